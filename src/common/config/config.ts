@@ -1,0 +1,43 @@
+/** Server environments the app can be built for. */
+export const enumEnv = { dev: 'dev', test: 'test', pro: 'pro' } as const
+export type EnumEnv = (typeof enumEnv)[keyof typeof enumEnv]
+
+function isEnv(value: unknown): value is EnumEnv {
+  return value === 'dev' || value === 'test' || value === 'pro'
+}
+
+// Every base URL ends in /app/api/. The default build talks to the demo server that serves
+// the app itself, so a relative base works on every host and port it is served from.
+const baseUrls: Record<EnumEnv, string> = {
+  dev: import.meta.env.VITE_API_BASE_URL_TEST ?? '/app/api/',
+  test: import.meta.env.VITE_API_BASE_URL_TEST ?? '/app/api/',
+  pro: import.meta.env.VITE_API_BASE_URL_PRO ?? '/app/api/',
+}
+
+function resolveBase(raw: string): string {
+  const withSlash = raw.endsWith('/') ? raw : raw + '/'
+  if (/^https?:\/\//i.test(withSlash)) return withSlash
+  const origin = typeof location === 'undefined' ? 'http://127.0.0.1:3030' : location.origin
+  return new URL(withSlash, origin).href
+}
+
+export class Config {
+  static readonly env: EnumEnv = isEnv(import.meta.env.VITE_APP_ENV)
+    ? import.meta.env.VITE_APP_ENV
+    : enumEnv.pro
+
+  private static base: string | undefined
+
+  /** Absolute base URL of the API server; fixed for the life of the process. */
+  static get baseUrl(): string {
+    if (Config.base === undefined) {
+      Config.base = resolveBase(import.meta.env.VITE_API_BASE_URL ?? baseUrls[Config.env])
+    }
+    return Config.base
+  }
+
+  /** Tests point the request layer at their own server. */
+  static setBaseUrlForTests(url: string): void {
+    Config.base = resolveBase(url)
+  }
+}

@@ -1,0 +1,69 @@
+import { Capacitor } from '@capacitor/core'
+import { MemoryKeyValue, NativeSecure, PreferencesKeyValue, WebCryptoSecure } from './store'
+import {
+  BrowserAppPort,
+  BrowserHaptics,
+  BrowserNetwork,
+  BrowserSystemUi,
+  CapacitorAppPort,
+  CapacitorHaptics,
+  CapacitorNetwork,
+  CapacitorSystemUi,
+} from './device'
+import type {
+  AppPort,
+  HapticsPort,
+  KeyValuePort,
+  NetworkPort,
+  PlatformName,
+  SecurePort,
+  SystemUiPort,
+} from './types'
+
+export type * from './types'
+
+export interface Platform {
+  name: PlatformName
+  keyValue: KeyValuePort
+  secure: SecurePort
+  network: NetworkPort
+  app: AppPort
+  systemUi: SystemUiPort
+  haptics: HapticsPort
+}
+
+function readPlatformName(): PlatformName {
+  const name = Capacitor.getPlatform()
+  return name === 'ios' || name === 'android' ? name : 'web'
+}
+
+export function createPlatform(name: PlatformName): Platform {
+  if (name === 'web') {
+    const hasBrowserStore = typeof localStorage !== 'undefined' && typeof indexedDB !== 'undefined'
+    return {
+      name,
+      keyValue: hasBrowserStore ? new PreferencesKeyValue() : new MemoryKeyValue(),
+      secure: hasBrowserStore ? new WebCryptoSecure() : new MemoryKeyValue(),
+      network: new BrowserNetwork(),
+      app: new BrowserAppPort(),
+      systemUi: new BrowserSystemUi(),
+      haptics: new BrowserHaptics(),
+    }
+  }
+  return {
+    name,
+    keyValue: new PreferencesKeyValue(),
+    secure: new NativeSecure(),
+    network: new CapacitorNetwork(),
+    app: new CapacitorAppPort(name),
+    systemUi: new CapacitorSystemUi(name),
+    haptics: new CapacitorHaptics(),
+  }
+}
+
+/** The running platform's services; tests replace single ports with recording fakes. */
+export const platform: Platform = createPlatform(readPlatformName())
+
+export function overridePlatform(parts: Partial<Platform>): void {
+  Object.assign(platform, parts)
+}

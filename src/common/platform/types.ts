@@ -1,0 +1,37 @@
+export type PlatformName = 'ios' | 'android' | 'web'
+
+/** Plain text keys that survive restarts. */
+export interface KeyValuePort {
+  loadAll(): Promise<Record<string, string>>
+  set(key: string, value: string): Promise<void>
+}
+
+/** Protected storage for credentials (Keychain / Keystore on phones, encrypted in browsers). */
+export interface SecurePort {
+  get(key: string): Promise<string | null>
+  set(key: string, value: string): Promise<void>
+}
+
+export interface NetworkPort {
+  isConnected(): Promise<boolean>
+}
+
+export interface AppPort {
+  /** Registers the system back key; returns the removal function. */
+  onBackButton(handler: () => void): () => void
+  /** Ends the app; where a platform cannot end itself, shows the closed screen. */
+  exit(): void
+  versionInfo(): Promise<{ version: string; build: string }>
+}
+
+export interface SystemUiPort {
+  lockPortrait(): Promise<void>
+  /** White navigation bar, transparent status bar, dark status-bar icons. */
+  applyLightSystemBars(): Promise<void>
+  /** Tells the system whether the top bar under the status bar is dark. */
+  setStatusBarOverDark(dark: boolean): Promise<void>
+}
+
+export interface HapticsPort {
+  tick(): Promise<void>
+}

@@ -1,0 +1,25 @@
+import { computed, inject, onBeforeUnmount, type ComputedRef, type InjectionKey } from 'vue'
+import { navigatorKey, type PopGuard, type RouteEntry } from '@/common/utils/navigator'
+
+export const routeEntryKey: InjectionKey<RouteEntry> = Symbol('route-entry')
+
+/** The route this view is shown in, if any. */
+export function useRouteEntry(): RouteEntry | undefined {
+  return inject(routeEntryKey, undefined)
+}
+
+/** Lets the page decide whether the back key may close it; removed when the page goes. */
+export function usePopGuard(guard: PopGuard): void {
+  const entry = useRouteEntry()
+  if (!entry) return
+  entry.popGuard = guard
+  onBeforeUnmount(() => {
+    if (entry.popGuard === guard) entry.popGuard = undefined
+  })
+}
+
+/** True while this view's route is the top of the stack. */
+export function useIsTopRoute(): ComputedRef<boolean> {
+  const entry = useRouteEntry()
+  return computed(() => entry !== undefined && navigatorKey.top === entry)
+}

@@ -1,0 +1,59 @@
+import { MemoryKeyValue } from '@/common/platform/store'
+import { SpStore, SpUtil, openStore } from '@/common/utils/sp_util'
+import { navigatorKey } from '@/common/utils/navigator'
+import type { LoadingHandle, UiService } from '@/common/utils/ui_service'
+
+/** A UI service that records what a page state shows, in order. */
+export class RecordingUi implements UiService {
+  readonly events: string[] = []
+  readonly toasts: string[] = []
+  readonly bars: string[] = []
+  openDialogs = 0
+  dialogsShown = 0
+
+  toast(text: string): void {
+    this.toasts.push(text)
+    this.events.push(`toast:${text}`)
+  }
+
+  bottomBar(text: string): void {
+    this.bars.push(text)
+    this.events.push(`bar:${text}`)
+  }
+
+  showLoading(): LoadingHandle {
+    this.openDialogs++
+    this.dialogsShown++
+    this.events.push('loading:open')
+    let open = true
+    return {
+      close: () => {
+        if (!open) return
+        open = false
+        this.openDialogs--
+        this.events.push('loading:close')
+      },
+    }
+  }
+}
+
+/** Opens a fresh in-memory store as the app's store, with the given keys already written. */
+export async function useMemoryStore(initial: Record<string, string> = {}): Promise<{
+  store: SpStore
+  plain: MemoryKeyValue
+  secure: MemoryKeyValue
+}> {
+  const plain = new MemoryKeyValue()
+  const secure = new MemoryKeyValue()
+  for (const [k, v] of Object.entries(initial)) {
+    if (k === 'token') secure.data[k] = v
+    else plain.data[k] = v
+  }
+  const store = await openStore(plain, secure)
+  SpUtil.resetForTests(store)
+  return { store, plain, secure }
+}
+
+export function resetNavigator(): void {
+  navigatorKey.resetForTests()
+}
