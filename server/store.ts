@@ -1,0 +1,207 @@
+import { randomBytes } from 'node:crypto'
+import { dateKey, daysAgo, formatDateTime } from './clock'
+import type { Area, Notice, NotificationType, PlaceConfig, Restroom, Role, User } from './model'
+import { AREAS, noticeText, seedData, visitorsToday, type SeedScale } from './seed'
+import { seededRandom, type Random } from './random'
+
+export interface NewUser {
+  username: string
+  nickname: string
+  phoneNumber: string
+  area: string
+  role: Role
+  gender: string
+  avatar: string
+  location: string
+  passwordHash: string
+}
+
+/** The payloads `/__test/data` puts in place of what the store would answer. */
+export interface DataOverrides {
+  restrooms?: unknown
+  notifications?: unknown
+  visitor?: unknown
+  dictionary?: unknown
+}
+
+/** Everything the demo server knows, in memory; a restart or a test reset seeds it anew. */
+export class DemoStore {
+  readonly areas: readonly Area[] = AREAS
+  places: PlaceConfig[] = []
+  restrooms: Restroom[] = []
+  notices: Notice[] = []
+  users = new Map<number, User>()
+  overrides: DataOverrides = {}
+  /** The calendar day the visitor counters belong to. */
+  private countersDay = ''
+  private tokens = new Map<string, number>()
+  private nextUserId = 10001
+  private nextNoticeId = 1
+  private random: Random = seededRandom(7)
+
+  constructor(private readonly now: () => number) {}
+
+  reseed(scale: SeedScale): void {
+    const now = this.now()
+    const data = seedData(now, scale)
+    this.places = data.places
+    this.restrooms = data.restrooms
+    this.notices = data.notices
+    this.nextNoticeId = data.notices.length + 1
+    this.users.clear()
+    this.tokens.clear()
+    this.nextUserId = 10001
+    this.overrides = {}
+    this.countersDay = dateKey(new Date(now))
+    this.random = seededRandom(7)
+  }
+
+  // --- users and sessions -------------------------------------------------------------
+
+  addUser(fields: NewUser): User {
+    const user: User = { ...fields, id: this.nextUserId++, cid: null, readNotices: new Set() }
+    this.users.set(user.id, user)
+    return user
+  }
+
+  findUserByName(username: string): User | undefined {
+    return [...this.users.values()].find((u) => u.username === username)
+  }
+
+  findUserByPhone(phoneNumber: string): User | undefined {
+    return [...this.users.values()].find((u) => u.phoneNumber === phoneNumber)
+  }
+
+  issueToken(user: User): string {
+    const token = randomBytes(24).toString('base64url')
+    this.tokens.set(token, user.id)
+    return token
+  }
+
+  userForToken(token: string | undefined): User | undefined {
+    if (!token) return undefined
+    const id = this.tokens.get(token)
+    return id === undefined ? undefined : this.users.get(id)
+  }
+
+  /** Ends the user's sessions, all of them or all but `keep`. */
+  revokeTokens(user: User, keep?: string): void {
+    for (const [token, id] of this.tokens) {
+      if (id === user.id && token !== keep) this.tokens.delete(token)
+    }
+  }
+
+  deleteUser(user: User): void {
+    this.revokeTokens(user)
+    this.users.delete(user.id)
+  }
+
+  // --- places and restrooms -----------------------------------------------------------
+
+  isArea(code: string): boolean {
+    return this.areas.some((a) => a.area === code)
+  }
+
+  restroomsOf(area: string): Restroom[] {
+    this.rollOverDay()
+    return this.restrooms.filter((r) => r.area === area)
+  }
+
+  restroom(placeId: string): Restroom | undefined {
+    return this.restrooms.find((r) => r.placeId === placeId)
+  }
+
+  /** At midnight today's counters start from zero and the month total carries on. */
+  rollOverDay(): void {
+    const now = new Date(this.now())
+    const today = dateKey(now)
+    if (today === this.countersDay) return
+    this.countersDay = today
+    for (const room of this.restrooms) {
+      if (!room.sensor) continue
+      room.sensor.visitors.man = {
+        ...room.sensor.visitors.man,
+        ...visitorsToday(room.placeId, now, 'man'),
+      }
+      room.sensor.visitors.woman = {
+        ...room.sensor.visitors.woman,
+        ...visitorsToday(room.placeId, now, 'woman'),
+      }
+    }
+  }
+
+  // --- notifications ------------------------------------------------------------------
+
+  noticesOf(area: string): Notice[] {
+    return this.notices.filter((n) => n.area === area)
+  }
+
+  notice(id: number): Notice | undefined {
+    return this.notices.find((n) => n.id === id)
+  }
+
+  isRead(notice: Notice, user: User): boolean {
+    return notice.readAtSeed || user.readNotices.has(notice.id)
+  }
+
+  /** A new unread alarm, raised now, for a restroom of the area (the first area by default). */
+  raiseNotice(options: {
+    area?: string
+    placeId?: string
+    notificationType?: NotificationType
+    title?: string
+    message?: string
+  }): Notice | undefined {
+    const area = options.area ?? this.areas[0]?.area ?? ''
+    const candidates = this.restrooms.filter((r) =>
+      options.placeId ? r.placeId === options.placeId : r.area === area,
+    )
+    const room = candidates[Math.floor(this.random() * candidates.length)]
+    if (!room) return undefined
+    const type =
+      options.notificationType ?? ((1 + Math.floor(this.random() * 7)) as NotificationType)
+    const texts = noticeText(type, room.placeName, this.random)
+    const notice: Notice = {
+      id: this.nextNoticeId++,
+      notificationType: type,
+      title: options.title ?? texts.title,
+      message: options.message ?? texts.message,
+      placeId: room.placeId,
+      placeName: room.placeName,
+      area: room.area,
+      createdAt: this.now(),
+      dottedDate: false,
+      readAtSeed: false,
+    }
+    this.notices.push(notice)
+    return notice
+  }
+
+  noticeJson(notice: Notice, user: User): Record<string, unknown> {
+    const created = formatDateTime(notice.createdAt, notice.dottedDate ? '.' : '-')
+    return {
+      id: notice.id,
+      notificationType: notice.notificationType,
+      title: notice.title,
+      message: notice.message,
+      placeId: notice.placeId,
+      placeName: notice.placeName,
+      createDate: created,
+      received: this.isRead(notice, user),
+      keyTime: created.slice(11, 16),
+    }
+  }
+
+  /** The list the app reads: today, yesterday and older, newest first in each group. */
+  dayGroups(area: string, user: User): Record<'今天' | '昨天' | '其他', unknown[]> {
+    const now = this.now()
+    const groups: Record<'今天' | '昨天' | '其他', unknown[]> = { 今天: [], 昨天: [], 其他: [] }
+    const sorted = this.noticesOf(area).sort((a, b) => b.createdAt - a.createdAt || b.id - a.id)
+    for (const notice of sorted) {
+      const age = daysAgo(notice.createdAt, now)
+      const key = age <= 0 ? '今天' : age === 1 ? '昨天' : '其他'
+      groups[key].push(this.noticeJson(notice, user))
+    }
+    return groups
+  }
+}
