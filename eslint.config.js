@@ -35,5 +35,9 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    files: ['**/*.test.ts', 'src/testing/**'],
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
   prettier,
 )

@@ -3,8 +3,9 @@ import '@/style.css'
 import MyApp from '@/MyApp.vue'
 import StoreError from '@/common/widget/store_error.vue'
 import { platform } from '@/common/platform'
-import { SpUtil, isSet, spKeys, type SpStore } from '@/common/utils/sp_util'
-import { navigatorKey, routeNames, type RouteName } from '@/common/utils/navigator'
+import { SpUtil } from '@/common/utils/sp_util'
+import { navigatorKey, type RouteName } from '@/common/utils/navigator'
+import { firstRoute } from '@/common/utils/first_route'
 import { initPlatformState } from '@/common/push/push_init'
 
 // The route table: the only place that knows the pages. Each page is its own chunk.
@@ -16,11 +17,6 @@ const routeTable: Record<RouteName, ReturnType<typeof defineAsyncComponent>> = {
   aboutUs_page: defineAsyncComponent(() => import('@/pages/setting/aboutUs.vue')),
   Message_page: defineAsyncComponent(() => import('@/pages/message/messageDetail.vue')),
   register_page: defineAsyncComponent(() => import('@/pages/login/register.vue')),
-}
-
-/** The first page: sign-in without a usable token, the tab frame otherwise. */
-export function firstRoute(store: SpStore): RouteName {
-  return isSet(store.getString(spKeys.token)) ? routeNames.tabbar : routeNames.login
 }
 
 let mounted: VueApp | undefined

@@ -36,11 +36,11 @@ export type LogSink = (line: string) => void
 const consoleSink: LogSink = (line) => console.debug(line)
 
 let sink: LogSink | null =
-  import.meta.env.DEV || import.meta.env.MODE === 'test' || import.meta.env.VITE_DEBUG_LOG === '1'
+  (import.meta.env.DEV && import.meta.env.MODE !== 'test') || import.meta.env.VITE_DEBUG_LOG === '1'
     ? consoleSink
     : null
 
-/** Release builds are quiet unless built with VITE_DEBUG_LOG=1; tests capture lines. */
+/** Release builds and tests are quiet unless built with VITE_DEBUG_LOG=1; tests capture lines. */
 export function setLogSink(next: LogSink | null): void {
   sink = next
 }

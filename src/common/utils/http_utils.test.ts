@@ -1,0 +1,296 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { FakeApi, envelope, raw, type Responder } from '@/testing/fake_api'
+import { useMemoryStore } from '@/testing/fakes'
+import { HttpUtil, buildQuery, evaluateResponse, type Envelope } from '@/common/utils/http_utils'
+import { overridePlatform, platform } from '@/common/platform'
+import { setLogSink } from '@/common/utils/log'
+import { apiPaths } from '@/common/config/api_paths'
+import { Config } from '@/common/config/config'
+
+type Answer = { kind: 'error'; text: string } | { kind: 'success'; body: Envelope }
+
+/** Runs one request and collects every callback it makes, waiting a little for strays. */
+async function run(send: (onError: (t: string) => void, onOk: (b: Envelope) => void) => void) {
+  const answers: Answer[] = []
+  await new Promise<void>((resolve) => {
+    send(
+      (text) => {
+        answers.push({ kind: 'error', text })
+        resolve()
+      },
+      (body) => {
+        answers.push({ kind: 'success', body })
+        resolve()
+      },
+    )
+  })
+  await new Promise((r) => setTimeout(r, 30))
+  return answers
+}
+
+const api = new FakeApi()
+const connected = platform.network
+
+beforeAll(async () => {
+  await api.start()
+})
+afterAll(async () => {
+  await api.stop()
+})
+beforeEach(async () => {
+  api.reset()
+  overridePlatform({ network: connected, name: 'android' })
+  await useMemoryStore({ token: 'tok-123' })
+})
+
+const slowHeaders: Responder = async (_req, res) => {
+  await new Promise((r) => setTimeout(r, 3400))
+  if (!res.destroyed) envelope({})(_req, res)
+}
+const stallingBody: Responder = (_req, res) => {
+  res.writeHead(200, { 'content-type': 'application/json' })
+  res.write('{"code":200,')
+  // never finishes: the receive limit must end it
+}
+const drop: Responder = (_req, res) => {
+  res.socket?.destroy()
+}
+
+describe('response rules', () => {
+  const cases: Array<{
+    name: string
+    responder: Responder
+    expected: Answer['kind']
+    text?: string
+  }> = [
+    { name: 'code 200', responder: envelope({ a: 1 }), expected: 'success' },
+    {
+      name: 'code 500 with text',
+      responder: envelope(null, 500, '账号异常'),
+      expected: 'error',
+      text: '账号异常',
+    },
+    {
+      name: 'code 500, empty text',
+      responder: envelope(null, 500, ''),
+      expected: 'error',
+      text: '',
+    },
+    {
+      name: 'HTTP 201',
+      responder: raw(201, '{}'),
+      expected: 'error',
+      text: '网络请求错误,状态码:201',
+    },
+    {
+      name: 'HTTP 204',
+      responder: raw(204, ''),
+      expected: 'error',
+      text: '网络请求错误,状态码:204',
+    },
+    {
+      name: 'HTTP 401',
+      responder: raw(401, '{}'),
+      expected: 'error',
+      text: '请求失败，请稍后再试',
+    },
+    {
+      name: 'HTTP 500 html',
+      responder: raw(500, '<h1>x</h1>', 'text/html'),
+      expected: 'error',
+      text: '请求失败，请稍后再试',
+    },
+    {
+      name: 'non-JSON 200',
+      responder: raw(200, 'hello', 'text/plain'),
+      expected: 'error',
+      text: '请求失败，请稍后再试',
+    },
+    {
+      name: 'JSON array',
+      responder: raw(200, '[1,2]'),
+      expected: 'error',
+      text: '请求失败，请稍后再试',
+    },
+    {
+      name: 'truncated JSON',
+      responder: raw(200, '{"code":200,"da'),
+      expected: 'error',
+      text: '请求失败，请稍后再试',
+    },
+    {
+      name: 'string code',
+      responder: raw(200, '{"code":"200","message":"","data":1}'),
+      expected: 'error',
+      text: '请求失败，请稍后再试',
+    },
+    {
+      name: 'fractional code',
+      responder: raw(200, '{"code":200.5,"message":"x"}'),
+      expected: 'error',
+      text: '请求失败，请稍后再试',
+    },
+    {
+      name: 'non-text message',
+      responder: raw(200, '{"code":500,"message":42}'),
+      expected: 'error',
+      text: '请求失败，请稍后再试',
+    },
+    {
+      name: 'dropped connection',
+      responder: drop,
+      expected: 'error',
+      text: '请求失败，请稍后再试',
+    },
+    {
+      name: 'slow past 3 s',
+      responder: slowHeaders,
+      expected: 'error',
+      text: '请求失败，请稍后再试',
+    },
+    {
+      name: 'body stalls',
+      responder: stallingBody,
+      expected: 'error',
+      text: '请求失败，请稍后再试',
+    },
+  ]
+
+  it.each(cases)(
+    '$name → exactly one $expected callback',
+    async ({ responder, expected, text }) => {
+      api.on('getToiletInfoList', responder)
+      const answers = await run((e, s) => HttpUtil.get(apiPaths.getToiletInfoList, e, s))
+      expect(answers).toHaveLength(1)
+      const [answer] = answers
+      expect(answer?.kind).toBe(expected)
+      if (answer?.kind === 'error') expect(answer.text).toBe(text)
+      if (answer?.kind === 'success')
+        expect(answer.body).toEqual({ code: 200, message: '', data: { a: 1 } })
+    },
+  )
+
+  it('connection refused ends in the failure text', async () => {
+    const answers = await run((e, s) => HttpUtil.get('http://127.0.0.1:9/app/api/x', e, s))
+    expect(answers).toEqual([{ kind: 'error', text: '请求失败，请稍后再试' }])
+  })
+
+  it('without network sends nothing', async () => {
+    overridePlatform({ network: { isConnected: async () => false } })
+    api.on('login', envelope({}))
+    const answers = await run((e, s) => HttpUtil.post(apiPaths.login, { username: 'a' }, e, s))
+    expect(answers).toEqual([{ kind: 'error', text: '网络异常，请检查你的网络！' }])
+    expect(api.requests).toHaveLength(0)
+  })
+
+  it('a failing network query is a request error', async () => {
+    overridePlatform({
+      network: {
+        isConnected: async () => {
+          throw new Error('boom')
+        },
+      },
+    })
+    const answers = await run((e, s) => HttpUtil.get(apiPaths.appConfig, e, s))
+    expect(answers).toEqual([{ kind: 'error', text: '数据请求错误：boom' }])
+  })
+
+  it.each([
+    { body: { status: 0 }, expected: 'success' },
+    { body: { code: 200 }, expected: 'success' },
+    { body: { status: 3, code: 200 }, expected: 'error' },
+    { body: { other: 1 }, expected: 'error' },
+  ])('absolute URL answer $body → $expected', ({ body, expected }) => {
+    const outcome = evaluateResponse(200, JSON.stringify(body), true)
+    expect(outcome.ok ? 'success' : 'error').toBe(expected)
+    if (!outcome.ok) expect(outcome.message).toBe('')
+  })
+})
+
+describe('request shape', () => {
+  it.each([
+    { data: undefined, query: '' },
+    { data: {}, query: '' },
+    { data: { area: 'a1' }, query: '?area=a1' },
+    {
+      data: { year: 2026, month: 3, placeId: 'p 1&x' },
+      query: '?year=2026&month=3&placeId=p%201%26x',
+    },
+    { data: { b: '中', a: true }, query: '?b=%E4%B8%AD&a=true' },
+  ])('query of $data is "$query"', ({ data, query }) => {
+    expect(buildQuery(data)).toBe(query)
+  })
+
+  it('GET of messageList goes to getNotificationList with ?area=a1', async () => {
+    api.on('getNotificationList', envelope([]))
+    await run((e, s) => HttpUtil.get(apiPaths.messageList, e, s, { area: 'a1' }))
+    expect(api.requests[0]?.method).toBe('GET')
+    expect(api.requests[0]?.path).toBe('getNotificationList')
+    expect(api.requests[0]?.rawQuery).toBe('?area=a1')
+  })
+
+  it('POST sends the fields as a JSON body with the headers', async () => {
+    overridePlatform({ name: 'ios' })
+    api.on('login', envelope({}))
+    await run((e, s) => HttpUtil.post(apiPaths.login, { username: 'u', password: 'p' }, e, s))
+    const req = api.requests[0]
+    expect(req?.body).toEqual({ username: 'u', password: 'p' })
+    expect(req?.headers['authorization']).toBe('tok-123')
+    expect(req?.headers['channel']).toBe('iOS')
+    expect(req?.headers['content-type']).toBe('application/json')
+  })
+
+  it.each([
+    { name: 'never written', initial: {} as Record<string, string>, expected: undefined, channel: 'Android' },
+    { name: 'empty after sign-out', initial: { token: '' }, expected: '', channel: 'Android' },
+    { name: 'signed in', initial: { token: 'abc' }, expected: 'abc', channel: 'Android' },
+  ])('Authorization when the token is $name', async ({ initial, expected, channel }) => {
+    await useMemoryStore(initial)
+    api.on('dictionary', envelope({}))
+    await run((e, s) => HttpUtil.get(apiPaths.appConfig, e, s))
+    expect(api.requests[0]?.headers['authorization']).toBe(expected)
+    expect(api.requests[0]?.headers['channel']).toBe(channel)
+  })
+
+  it('the token never goes to another origin', async () => {
+    const other = new FakeApi()
+    await other.start()
+    other.on('x', raw(200, '{"status":0}'))
+    // start() re-pointed the request layer; the API server is the first one
+    Config.setBaseUrlForTests(api.baseUrl)
+    try {
+      const answers = await run((e, s) => HttpUtil.get(other.baseUrl + 'x', e, s))
+      expect(answers[0]?.kind).toBe('success')
+      expect(other.requests[0]?.headers['authorization']).toBeUndefined()
+    } finally {
+      await other.stop()
+    }
+  })
+})
+
+describe('debug log', () => {
+  it('masks every secret of the request and the answer', async () => {
+    const lines: string[] = []
+    setLogSink((l) => lines.push(l))
+    api.on('changePassword', envelope({ token: 'server-token-9' }))
+    try {
+      await run((e, s) =>
+        HttpUtil.post(
+          apiPaths.alertPassword,
+          { old: 'old-pw-1', smsCode: '314159', new: 'new-pw-2' },
+          e,
+          s,
+        ),
+      )
+      api.on('getNotification', envelope({}))
+      await run((e, s) => HttpUtil.get(apiPaths.getNotification + '?password=qq-77', e, s))
+    } finally {
+      setLogSink(null)
+    }
+    const all = lines.join('\n')
+    expect(all).toContain('changePassword')
+    for (const secret of ['old-pw-1', '314159', 'new-pw-2', 'tok-123', 'server-token-9', 'qq-77']) {
+      expect(all).not.toContain(secret)
+    }
+  })
+})
