@@ -1,0 +1,193 @@
+import { describe, expect, it } from 'vitest'
+import fc from 'fast-check'
+import {
+  MessageInfoModel,
+  MessageModel,
+  idText,
+  isUnread,
+  kindTile,
+  kindTitle,
+  unreadCount,
+} from '@/pages/message/model/messageModel'
+
+const entry = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  title: `t${id}`,
+  ...extra,
+})
+const ids = (list: MessageInfoModel[] | null) => list?.map((m) => m.id) ?? null
+
+describe('MessageInfoModel.fromJson', () => {
+  it('reads every field and leaves missing or null keys empty', () => {
+    const full = MessageInfoModel.fromJson({
+      id: 7,
+      notificationType: 3,
+      title: '标题',
+      message: '正文',
+      placeId: 'p1',
+      placeName: '一楼',
+      createDate: '2024.01.05 14:05:09',
+      received: false,
+      keyTime: 'k',
+      unknownKey: { anything: [1] },
+    })
+    expect(full).toMatchObject({
+      id: 7,
+      notificationType: 3,
+      title: '标题',
+      message: '正文',
+      placeId: 'p1',
+      placeName: '一楼',
+      createDate: '2024.01.05 14:05:09',
+      received: false,
+      keyTime: 'k',
+    })
+    expect(full).not.toHaveProperty('unknownKey')
+
+    const sparse = MessageInfoModel.fromJson({ title: null, received: null })
+    expect(sparse).toEqual(MessageInfoModel.empty())
+    expect(sparse?.received).toBeNull()
+  })
+
+  it.each<[string, unknown]>([
+    ['id as text', { id: '7' }],
+    ['fractional id', { id: 1.5 }],
+    ['notificationType as text', { notificationType: '1' }],
+    ['received as text', { received: 'false' }],
+    ['received as number', { received: 0 }],
+    ['title as number', { title: 5 }],
+    ['message as object', { message: {} }],
+    ['placeId as number', { placeId: 12 }],
+    ['placeName as array', { placeName: [] }],
+    ['createDate as number', { createDate: 20240105 }],
+    ['keyTime as bool', { keyTime: true }],
+    ['not an object: array', [{ id: 1 }]],
+    ['not an object: text', 'x'],
+    ['not an object: null', null],
+    ['not an object: missing', undefined],
+  ])('is unreadable with %s', (_label, json) => {
+    expect(MessageInfoModel.fromJson(json)).toBeNull()
+  })
+
+  it('never throws, whatever JSON it is given', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (json) => {
+        const r = MessageInfoModel.fromJson(json)
+        expect(r === null || r instanceof MessageInfoModel).toBe(true)
+      }),
+    )
+  })
+})
+
+describe('MessageModel.fromJson', () => {
+  it.each<[string, Record<string, unknown>, number[] | null, number[] | null]>([
+    [
+      'older entries win over yesterday',
+      { 今天: [entry(1)], 昨天: [entry(2)], 其他: [entry(3)] },
+      [1],
+      [3],
+    ],
+    ['yesterday when older is empty', { 昨天: [entry(2)], 其他: [] }, null, [2]],
+    ['yesterday when older is null', { 昨天: [entry(2)], 其他: null }, null, [2]],
+    ['yesterday when older is missing', { 昨天: [entry(2), entry(4)] }, null, [2, 4]],
+    ['empty older and no yesterday', { 其他: [] }, null, []],
+    ['nothing at all', {}, null, null],
+    ['today only, in server order', { 今天: [entry(5), entry(1), entry(3)] }, [5, 1, 3], null],
+    ['empty today', { 今天: [] }, [], null],
+  ])('%s', (_label, data, today, earlier) => {
+    const model = MessageModel.fromJson(data)
+    expect(model).not.toBeNull()
+    expect(ids(model!.todayList)).toEqual(today)
+    expect(ids(model!.earlierList)).toEqual(earlier)
+  })
+
+  it('does not count the hidden yesterday group as unread', () => {
+    const model = MessageModel.fromJson({
+      今天: [entry(1, { received: false }), entry(2, { received: true })],
+      昨天: [entry(3, { received: false })],
+      其他: [entry(4, { received: false }), entry(5)],
+    })!
+    expect(unreadCount(model)).toBe(2)
+    expect(unreadCount(MessageModel.empty())).toBe(0)
+  })
+
+  it.each<[string, unknown]>([
+    ['a group that is not an array', { 今天: { id: 1 } }],
+    ['an element that is not an object', { 今天: [entry(1), 'x'] }],
+    ['a null element', { 其他: [null] }],
+    ['a mistyped field in today', { 今天: [entry(1, { received: 'no' })] }],
+    ['a mistyped field in the hidden yesterday group', { 昨天: [{ id: 'x' }], 其他: [entry(1)] }],
+    ['data that is an array', [entry(1)]],
+    ['data that is null', null],
+    ['data that is text', '今天'],
+    ['data missing', undefined],
+  ])('is unreadable with %s', (_label, data) => {
+    expect(MessageModel.fromJson(data)).toBeNull()
+  })
+
+  it('ignores keys other than the three day groups', () => {
+    const model = MessageModel.fromJson({ 今天: [entry(1)], 明天: 'whatever', total: 3 })
+    expect(ids(model!.todayList)).toEqual([1])
+  })
+
+  it('never throws, and a readable answer keeps every today entry in order', () => {
+    const info = fc.record(
+      {
+        id: fc.oneof(fc.integer(), fc.constant(null)),
+        received: fc.oneof(fc.boolean(), fc.constant(null)),
+        title: fc.string(),
+      },
+      { requiredKeys: [] },
+    )
+    fc.assert(
+      fc.property(
+        fc.oneof(fc.jsonValue(), fc.record({ 今天: fc.array(info), 其他: fc.array(info) })),
+        (json) => {
+          const model = MessageModel.fromJson(json)
+          if (model === null) return
+          const today = (json as Record<string, unknown>)['今天']
+          if (Array.isArray(today)) expect(model.todayList).toHaveLength(today.length)
+        },
+      ),
+    )
+  })
+})
+
+describe('read state and id text', () => {
+  it.each<[boolean | undefined, boolean]>([
+    [false, true],
+    [true, false],
+    [undefined, false],
+  ])('received %s → unread %s', (received, unread) => {
+    const info = MessageInfoModel.fromJson(received === undefined ? {} : { received })!
+    expect(isUnread(info)).toBe(unread)
+  })
+
+  it.each<[Record<string, unknown>, string]>([
+    [{ id: 42 }, '42'],
+    [{ id: 0 }, '0'],
+    [{ id: -3 }, '-3'],
+    [{}, ''],
+  ])('id of %j is handed on as %j', (json, text) => {
+    expect(idText(MessageInfoModel.fromJson(json)!)).toBe(text)
+  })
+})
+
+describe('notification kinds', () => {
+  it.each<[number | null, string, string, string]>([
+    [1, '#FF6A8E', 'message_warning.png', '烟感报警'],
+    [2, '#F1C468', 'message_clock.png', '消毒清洁打卡超时'],
+    [3, '#F1C468', 'message_clock.png', '清洁打卡超时'],
+    [4, '#F1C468', 'message_clock.png', '消毒打卡超时'],
+    [5, '#F1C468', 'message_clock.png', '巡检打卡超时'],
+    [6, '#FF8B5A', 'tumble.png', '摔倒预警'],
+    [7, '#0CEFB6', 'to-clean.png', '呼叫保洁清扫'],
+    [8, '#F1C468', 'message_clock.png', ''],
+    [0, '#F1C468', 'message_clock.png', ''],
+    [null, '#FF6A8E', 'message_warning.png', ''],
+  ])('kind %s: tile %s %s, detail title %j', (type, color, icon, title) => {
+    expect(kindTile(type)).toMatchObject({ color, icon })
+    expect(kindTile(type).label).not.toBe('')
+    expect(kindTitle(type)).toBe(title)
+  })
+})
