@@ -1,0 +1,65 @@
+/**
+ * The server dictionary (areas, places with their report kinds, newest version) and the
+ * push client id report. Nothing is cached: fetch it again each time a page opens.
+ *
+ *   AppConfig.instance.getAppConfig((model) => {
+ *     this.areas = model.areaList ?? []
+ *   }, this.ui)
+ *
+ * The callback runs only for a readable dictionary. On any failure the toast is shown (on the
+ * UI service passed, `appUi` by default) and the callback is not called, so the page keeps
+ * what it showed. The returned promise settles once the answer has been handled; pages
+ * need not wait for it (tests may).
+ */
+import { apiPaths } from '@/common/config/api_paths'
+import { HttpUtil } from '@/common/utils/http_utils'
+import { log } from '@/common/utils/log'
+import { appUi, toastError, type UiService } from '@/common/utils/ui_service'
+import { AppConfigModel } from '@/pages/setting/model/appConfigModel'
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+export class AppConfig {
+  private static single: AppConfig | undefined
+
+  /** The one process-wide object; it holds no data. */
+  static get instance(): AppConfig {
+    AppConfig.single ??= new AppConfig()
+    return AppConfig.single
+  }
+
+  getAppConfig(callback: (model: AppConfigModel) => void, ui: UiService = appUi): Promise<void> {
+    const fail = (message: string) => {
+      log.debug('app config failed', message)
+      toastError(ui, message)
+    }
+    return HttpUtil.get(apiPaths.appConfig, fail, (envelope) => {
+      if (envelope.code !== 200) {
+        fail(envelope.message)
+        return
+      }
+      const model = isPlainObject(envelope.data)
+        ? AppConfigModel.fromJson(envelope.data)
+        : undefined
+      if (!model) {
+        // A dictionary of other types than agreed cannot be shown; report it as a failure.
+        log.debug('app config unreadable')
+        toastError(ui, '')
+        return
+      }
+      callback(model)
+    })
+  }
+
+  /** Reports the push client id; the outcome is ignored either way. */
+  bindCid(cid: string): Promise<void> {
+    return HttpUtil.post(
+      apiPaths.bindCid,
+      { cid },
+      (message) => log.debug('bindCid failed', message),
+      () => log.debug('bindCid sent'),
+    )
+  }
+}

@@ -1,0 +1,84 @@
+import * as v from 'valibot'
+
+// The server may send null for a member it has no value for; that reads as absent.
+// Any other type than the documented one makes the whole dictionary unreadable.
+const text = v.nullish(v.string())
+const flag = v.nullish(v.boolean())
+const num = v.nullish(v.number())
+
+const AreaListSchema = v.object({ area: text, areaName: text })
+
+const APPConfigInfoSchema = v.object({
+  placeId: text,
+  placeName: text,
+  sanitationHasDisinfect: flag,
+  sanitationHasClean: flag,
+  sanitationHasAdmin: flag,
+  sanitationOnlyDefault: flag,
+})
+
+const AppConfigSchema = v.object({
+  alert: text,
+  areaList: v.nullish(v.array(AreaListSchema)),
+  version: num,
+  config: v.nullish(v.array(APPConfigInfoSchema)),
+})
+
+type AreaListJson = v.InferOutput<typeof AreaListSchema>
+type APPConfigInfoJson = v.InferOutput<typeof APPConfigInfoSchema>
+
+const orAbsent = <T>(value: T | null | undefined): T | undefined => value ?? undefined
+
+/** An area (hospital). `area` is the code that registration sends and sign-in stores. */
+export class AreaList {
+  area?: string
+  areaName?: string
+
+  constructor(json: AreaListJson) {
+    this.area = orAbsent(json.area)
+    this.areaName = orAbsent(json.areaName)
+  }
+}
+
+/** A place (restroom) and the check-in report kinds it has. */
+export class APPConfigInfo {
+  placeId?: string
+  placeName?: string
+  sanitationHasDisinfect?: boolean
+  sanitationHasClean?: boolean
+  sanitationHasAdmin?: boolean
+  sanitationOnlyDefault?: boolean
+
+  constructor(json: APPConfigInfoJson) {
+    this.placeId = orAbsent(json.placeId)
+    this.placeName = orAbsent(json.placeName)
+    this.sanitationHasDisinfect = orAbsent(json.sanitationHasDisinfect)
+    this.sanitationHasClean = orAbsent(json.sanitationHasClean)
+    this.sanitationHasAdmin = orAbsent(json.sanitationHasAdmin)
+    this.sanitationOnlyDefault = orAbsent(json.sanitationOnlyDefault)
+  }
+}
+
+/**
+ * The server dictionary. A list member is `undefined` when the key is absent and `[]` when
+ * the array is empty; pages treat both as "no entries". Lists keep the server's order.
+ */
+export class AppConfigModel {
+  alert?: string
+  areaList?: AreaList[]
+  version?: number
+  config?: APPConfigInfo[]
+
+  private constructor(json: v.InferOutput<typeof AppConfigSchema>) {
+    this.alert = orAbsent(json.alert)
+    this.areaList = json.areaList?.map((a) => new AreaList(a)) ?? undefined
+    this.version = orAbsent(json.version)
+    this.config = json.config?.map((c) => new APPConfigInfo(c)) ?? undefined
+  }
+
+  /** Reads the envelope's `data`; `undefined` when it is not a dictionary of the right types. */
+  static fromJson(json: unknown): AppConfigModel | undefined {
+    const parsed = v.safeParse(AppConfigSchema, json)
+    return parsed.success ? new AppConfigModel(parsed.output) : undefined
+  }
+}
