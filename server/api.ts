@@ -179,7 +179,8 @@ export const endpoints: Readonly<Record<string, Endpoint>> = {
     method: 'GET',
     auth: false,
     handle(ctx) {
-      return override(ctx, 'dictionary')?.value ?? dictionaryJson(ctx.store, ctx.appVersion)
+      const o = override(ctx, 'dictionary')
+      return o ? o.value : dictionaryJson(ctx.store, ctx.appVersion)
     },
   },
 
@@ -214,7 +215,8 @@ export const endpoints: Readonly<Record<string, Endpoint>> = {
     auth: true,
     handle(ctx, call) {
       const user = signedInUser(ctx, call)
-      return override(ctx, 'restrooms')?.value ?? ctx.store.restroomsOf(user.area).map(restroomJson)
+      const o = override(ctx, 'restrooms')
+      return o ? o.value : ctx.store.restroomsOf(user.area).map(restroomJson)
     },
   },
 

@@ -169,6 +169,50 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
     })
   }
 
+  const indexHtml = join(o.staticDir, 'index.html')
+  const built = existsSync(indexHtml)
+
+  // Set before any route: a route takes the handlers in place when it is registered.
+  app.setNotFoundHandler(async (request, reply) => {
+    if (request.url.startsWith(API_PREFIX)) {
+      record(request, request.body ?? null)
+      return reply.code(200).send(refusal(404, '接口不存在'))
+    }
+    const wantsPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      built &&
+      !request.url.startsWith('/__test/') &&
+      (request.headers.accept ?? '').includes('text/html')
+    // The app keeps its route in the browser history: a reload on any page gets the app.
+    if (wantsPage) return reply.sendFile('index.html')
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n')
+  })
+
+  app.setErrorHandler(async (error, request, reply) => {
+    const status =
+      typeof error === 'object' && error && 'statusCode' in error ? Number(error.statusCode) : 500
+    const code = typeof error === 'object' && error && 'code' in error ? String(error.code) : ''
+    if (request.url.startsWith(API_PREFIX)) {
+      record(request, null)
+      if (status >= 400 && status < 500) {
+        // Unreadable input (bad JSON, a body too large, a wrong content type) is refused like
+        // any other bad input; its text may hold a password, so it is not logged.
+        request.log.info({ code }, 'unreadable request')
+        const answer = refusal(
+          status === 413 ? 413 : 400,
+          status === 413 ? '请求内容过大' : '请求格式错误',
+        )
+        return reply
+          .code(request.url.startsWith(API_PREFIX + 'getToiletExcel') ? 400 : 200)
+          .send(answer)
+      }
+      request.log.error({ err: error }, 'endpoint failed')
+      return reply.code(500).send(refusal(500, '服务器内部错误'))
+    }
+    if (status >= 500) request.log.error({ err: error }, 'request failed')
+    return reply.code(status >= 400 && status < 600 ? status : 500).send({ error: code || 'error' })
+  })
+
   // Faults and the request log come first, before the endpoint looks at the token or the
   // fields: they stand for what the network and a broken server do.
   const beforeEndpoint = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -247,15 +291,8 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
     registerTestRoutes(app, { store, faults, recorder, reseed: seed })
   }
 
-  const indexHtml = join(o.staticDir, 'index.html')
-  const built = existsSync(indexHtml)
   if (built) {
-    await app.register(fastifyStatic, {
-      root: o.staticDir,
-      setHeaders(res, filePath) {
-        if (filePath.endsWith('index.html')) res.setHeader('cache-control', 'no-cache')
-      },
-    })
+    await app.register(fastifyStatic, { root: o.staticDir })
   } else {
     app.get('/', async (_request, reply) =>
       reply
@@ -265,46 +302,6 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
         ),
     )
   }
-
-  app.setNotFoundHandler(async (request, reply) => {
-    if (request.url.startsWith(API_PREFIX)) {
-      record(request, request.body ?? null)
-      return reply.code(200).send(refusal(404, '接口不存在'))
-    }
-    const wantsPage =
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      built &&
-      !request.url.startsWith('/__test/') &&
-      (request.headers.accept ?? '').includes('text/html')
-    // The app keeps its route in the browser history: a reload on any page gets the app.
-    if (wantsPage) return reply.header('cache-control', 'no-cache').sendFile('index.html')
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n')
-  })
-
-  app.setErrorHandler(async (error, request, reply) => {
-    const status =
-      typeof error === 'object' && error && 'statusCode' in error ? Number(error.statusCode) : 500
-    const code = typeof error === 'object' && error && 'code' in error ? String(error.code) : ''
-    if (request.url.startsWith(API_PREFIX)) {
-      record(request, null)
-      if (status >= 400 && status < 500) {
-        // Unreadable input (bad JSON, a body too large, a wrong content type) is refused like
-        // any other bad input; its text may hold a password, so it is not logged.
-        request.log.info({ code }, 'unreadable request')
-        const answer = refusal(
-          status === 413 ? 413 : 400,
-          status === 413 ? '请求内容过大' : '请求格式错误',
-        )
-        return reply
-          .code(request.url.startsWith(API_PREFIX + 'getToiletExcel') ? 400 : 200)
-          .send(answer)
-      }
-      request.log.error({ err: error }, 'endpoint failed')
-      return reply.code(500).send(refusal(500, '服务器内部错误'))
-    }
-    if (status >= 500) request.log.error({ err: error }, 'request failed')
-    return reply.code(status >= 400 && status < 600 ? status : 500).send({ error: code || 'error' })
-  })
 
   return app
 }

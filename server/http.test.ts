@@ -1,0 +1,154 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { api, testServer } from './test_support'
+
+describe('serving the app', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-dist-'))
+  beforeAll(() => {
+    mkdirSync(join(dir, 'assets'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Orvane</title>')
+    writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)')
+  })
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+  it('serves index.html at / and the assets, and the page again on any app route', async () => {
+    const app = await testServer({ staticDir: dir })
+    try {
+      const root = await app.inject({ method: 'GET', url: '/' })
+      expect(root.statusCode).toBe(200)
+      expect(root.body).toContain('<title>Orvane</title>')
+      expect((await app.inject({ method: 'GET', url: '/assets/app.js' })).body).toBe(
+        'console.log(1)',
+      )
+      const deep = await app.inject({
+        method: 'GET',
+        url: '/settings',
+        headers: { accept: 'text/html' },
+      })
+      expect(deep.body).toContain('<title>Orvane</title>')
+      expect((await app.inject({ method: 'GET', url: '/assets/missing.js' })).statusCode).toBe(404)
+      expect(
+        (
+          await app.inject({
+            method: 'GET',
+            url: '/app/api/nothing',
+            headers: { accept: 'text/html' },
+          })
+        ).json(),
+      ).toMatchObject({ code: 404 })
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('says to build the app when there is no build', async () => {
+    const app = await testServer({ staticDir: join(dir, 'nowhere') })
+    try {
+      const res = await app.inject({ method: 'GET', url: '/' })
+      expect(res.statusCode).toBe(200)
+      expect(res.body).toContain('npm run build')
+      expect(
+        (await app.inject({ method: 'GET', url: '/app/api/dictionary' })).json(),
+      ).toMatchObject({ code: 200 })
+    } finally {
+      await app.close()
+    }
+  })
+})
+
+describe('cross-origin calls from a phone build in development', () => {
+  it.each([
+    ['http://localhost:5173', true],
+    ['https://localhost', true],
+    ['capacitor://localhost', true],
+    ['http://evil.example', false],
+    ['http://localhost.evil.example', false],
+  ])('origin %s allowed: %s', async (origin, allowed) => {
+    const app = await testServer()
+    try {
+      const pre = await app.inject({
+        method: 'OPTIONS',
+        url: '/app/api/login',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization,channel,content-type',
+        },
+      })
+      const res = await app.inject({
+        method: 'GET',
+        url: '/app/api/dictionary',
+        headers: { origin },
+      })
+      if (allowed) {
+        expect(pre.statusCode).toBe(204)
+        expect(pre.headers['access-control-allow-headers']).toMatch(/Authorization.*channel/)
+        expect(res.headers['access-control-allow-origin']).toBe(origin)
+        expect(res.headers['access-control-expose-headers']).toContain('Content-Disposition')
+      } else {
+        expect(pre.headers['access-control-allow-origin']).toBeUndefined()
+        expect(res.headers['access-control-allow-origin']).toBeUndefined()
+      }
+    } finally {
+      await app.close()
+    }
+  })
+})
+
+describe('the server clock', () => {
+  it('moves alarms to “昨天” after midnight and restarts the day’s visitor counters', async () => {
+    let now = new Date(2025, 2, 12, 23, 58).getTime()
+    const app = await testServer({ testMode: true, now: () => now })
+    const client = api(app)
+    try {
+      const token = await client.signIn()
+      const added = (
+        await app.inject({ method: 'POST', url: '/__test/notify', payload: {} })
+      ).json<{ id: number }>()
+      type Room = { sensor?: { visitor: { man: { count: number; totalCount: number } } } }
+      const before = ((await client.get('getToiletInfoList', {}, token)).data as Room[])[0]?.sensor
+        ?.visitor.man
+      now = new Date(2025, 2, 13, 0, 1).getTime()
+      const groups = (await client.get('getNotificationList', { area: 'SY01' }, token))
+        .data as Record<string, Array<{ id: number }>>
+      expect(groups.今天?.some((n) => n.id === added.id)).toBe(false)
+      expect(groups.昨天?.[0]?.id).toBe(added.id)
+      const after = ((await client.get('getToiletInfoList', {}, token)).data as Room[])[0]?.sensor
+        ?.visitor.man
+      expect(before?.count).toBeGreaterThan(50)
+      expect(after?.count).toBeLessThan(10)
+      expect(after?.totalCount).toBeGreaterThanOrEqual(before?.totalCount ?? Infinity)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('live mode drifts the readings and only adds visitors', async () => {
+    const app = await testServer({ live: true, liveIntervalMs: 10 })
+    const client = api(app)
+    try {
+      const token = await client.signIn()
+      type Room = {
+        isLive: boolean
+        sensor?: { temp: { man: unknown }; visitor: { man: { count: number } } }
+      }
+      const read = async () =>
+        ((await client.get('getToiletInfoList', {}, token)).data as Room[]).filter(
+          (r) => r.sensor && r.isLive,
+        )
+      const first = await read()
+      await new Promise((r) => setTimeout(r, 120))
+      const later = await read()
+      expect(later.map((r) => r.sensor?.temp.man)).not.toEqual(first.map((r) => r.sensor?.temp.man))
+      later.forEach((r, i) =>
+        expect(r.sensor?.visitor.man.count).toBeGreaterThanOrEqual(
+          first[i]?.sensor?.visitor.man.count ?? 0,
+        ),
+      )
+    } finally {
+      await app.close()
+    }
+  })
+})
