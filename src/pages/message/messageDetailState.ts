@@ -1,0 +1,70 @@
+import { shallowReactive } from 'vue'
+import { apiPaths } from '@/common/config/api_paths'
+import { MessageStatusRefreshEvent, eventBus } from '@/common/eventBus/eventBus'
+import { HttpUtil } from '@/common/utils/http_utils'
+import { log } from '@/common/utils/log'
+import { appUi, toastError, type UiService } from '@/common/utils/ui_service'
+import { MessageInfoModel, kindTitle } from '@/pages/message/model/messageModel'
+
+export const DETAIL_LOAD_DELAY_MS = 100
+
+/** The grey run before the title: kind in brackets and three blanks, also while empty. */
+export function headingPrefix(info: MessageInfoModel): string {
+  return `【${kindTitle(info.notificationType)}】   `
+}
+
+export class MessageDetailPageState {
+  readonly view = shallowReactive({ messageInfo: MessageInfoModel.empty() })
+
+  private timer: ReturnType<typeof setTimeout> | undefined
+
+  /** `id` is absent when the page was opened by its route name. */
+  constructor(
+    private readonly id: string | undefined,
+    private readonly ui: UiService = appUi,
+  ) {}
+
+  get messageInfo(): MessageInfoModel {
+    return this.view.messageInfo
+  }
+
+  start(): void {
+    this.timer = setTimeout(() => {
+      this.timer = undefined
+      void this.getMessageDetail()
+    }, DETAIL_LOAD_DELAY_MS)
+  }
+
+  dispose(): void {
+    clearTimeout(this.timer)
+    this.timer = undefined
+  }
+
+  getMessageDetail(): Promise<void> {
+    const loading = this.ui.showLoading()
+    return HttpUtil.get(
+      apiPaths.getNotification,
+      (message) => {
+        loading.close()
+        toastError(this.ui, message)
+      },
+      (body) => {
+        loading.close()
+        if (body.code !== 200) {
+          toastError(this.ui, typeof body.message === 'string' ? body.message : '')
+          return
+        }
+        const info = MessageInfoModel.fromJson(body.data)
+        if (info === null) {
+          log.debug('notification unreadable')
+          return
+        }
+        this.view.messageInfo = info
+        // Fetching it is what marks it read on the server: lists showing read state reload.
+        eventBus.fire(new MessageStatusRefreshEvent())
+      },
+      // no id → null, sent as the four letters "null" by the request layer
+      { id: this.id ?? null },
+    )
+  }
+}
