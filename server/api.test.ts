@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import fc from 'fast-check'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { api, SMS_CODE, testServer, type Api } from './test_support'
 
@@ -731,4 +732,58 @@ describe('notifications', () => {
     const id = theirs.今天[0]?.id
     expect((await client.get('getNotification', { id: String(id) }, token)).code).toBe(404)
   })
+})
+
+describe('any input', () => {
+  const FIELDS: Record<string, string[]> = {
+    login: ['username', 'password'],
+    sendSmsCode: ['phoneNumber'],
+    resetPassword: ['phoneNumber', 'smsCode', 'password'],
+    register: Object.keys(newUser),
+    changePassword: ['old', 'smsCode', 'new'],
+    dictionary: [],
+    getNotificationList: ['area'],
+    getNotification: ['id'],
+    getToiletInfoList: [],
+    getToiletVisitorInfo: ['year', 'month', 'placeId', 'week'],
+    getToiletExcel: ['year', 'month', 'placeId', 'hasClean', 'hasDisinfect', 'hasAdmin'],
+    bindCid: ['cid'],
+    deleteUser: ['id'],
+  }
+
+  it.each(Object.entries(FIELDS))(
+    '%s answers any body or query without a server error',
+    async (path, keys) => {
+      const value = fc.oneof(
+        fc.string(),
+        fc.integer(),
+        fc.double(),
+        fc.boolean(),
+        fc.constant(null),
+        fc.jsonValue(),
+      )
+      const fields = fc.dictionary(fc.oneof(fc.constantFrom(...keys, 'x'), fc.string()), value)
+      const queryText = fc.dictionary(
+        fc.oneof(fc.constantFrom(...keys, 'x'), fc.string({ minLength: 1 })),
+        fc.string(),
+      )
+      await fc.assert(
+        fc.asyncProperty(fields, queryText, async (body, query) => {
+          const headers = { authorization: token }
+          const [viaPost, viaGet] = await Promise.all([
+            app.inject({ method: 'POST', url: `/app/api/${path}`, payload: body, headers }),
+            app.inject({ method: 'GET', url: `/app/api/${path}`, query, headers }),
+          ])
+          for (const res of [viaPost, viaGet]) {
+            expect(res.statusCode).toBeLessThan(500)
+            if (String(res.headers['content-type']).includes('json')) {
+              const envelope = res.json<{ code: unknown }>()
+              expect(envelope.code).not.toBe(500)
+            }
+          }
+        }),
+        { numRuns: 40 },
+      )
+    },
+  )
 })

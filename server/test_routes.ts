@@ -83,4 +83,15 @@ export function registerTestRoutes(app: FastifyInstance, deps: TestRoutesDeps): 
     store.overrides = {}
     return { ok: true }
   })
+
+  // A blank page of the app's origin: browser tests write the app's stored keys from here
+  // before the app itself starts and reads them.
+  app.get('/__seed', async (_request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(
+        '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>seed</title></head><body></body></html>',
+      ),
+  )
 }

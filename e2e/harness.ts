@@ -1,0 +1,177 @@
+// Browser-test harness: the demo server on a free port in test mode, Debian's Chromium through
+// playwright-core, and a phone-sized page that records what the app logs and throws.
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import type { FastifyInstance } from 'fastify'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type ConsoleMessage,
+  type Page,
+} from 'playwright-core'
+import { buildServer, type ServerOptions } from '../server/app'
+import type { Fault } from '../server/faults'
+import type { RecordedRequest } from '../server/recorder'
+
+export type { Fault } from '../server/faults'
+export type Rec = RecordedRequest
+
+/** What `setData` can put in place of an endpoint's `data`, exactly as given. */
+export interface TestData {
+  restrooms?: unknown
+  notifications?: unknown
+  visitor?: unknown
+  dictionary?: unknown
+}
+
+export interface NewNotification {
+  area?: string
+  placeId?: string
+  notificationType?: 1 | 2 | 3 | 4 | 5 | 6 | 7
+  title?: string
+  message?: string
+}
+
+export interface DemoServer {
+  /** http://127.0.0.1:PORT */
+  url: string
+  /** url + '/app/api/' */
+  api: string
+  app: FastifyInstance
+  close(): Promise<void>
+  fault(f: Fault): Promise<void>
+  clearFaults(): Promise<void>
+  /** Seeds every record anew and clears faults, recorded requests and replaced data. */
+  reset(): Promise<void>
+  requests(): Promise<Rec[]>
+  clearRequests(): Promise<void>
+  setData(d: TestData): Promise<void>
+  clearData(): Promise<void>
+  /** Raises a new unread alarm now; returns its id. */
+  notify(n?: NewNotification): Promise<number>
+}
+
+export const repoRoot = fileURLToPath(new URL('..', import.meta.url))
+export const distDir = fileURLToPath(new URL('../dist', import.meta.url))
+
+export async function startDemoServer(opts: Partial<ServerOptions> = {}): Promise<DemoServer> {
+  const app = await buildServer({
+    live: false,
+    staticDir: distDir,
+    logger: { level: process.env.E2E_SERVER_LOG ?? 'warn' },
+    scryptCost: 1024,
+    ...opts,
+    testMode: true,
+    port: 0,
+    host: '127.0.0.1',
+  })
+  const url = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1')
+
+  const control = async (method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown) => {
+    const res = await app.inject({
+      method,
+      url: path,
+      ...(body === undefined ? {} : { payload: body as object }),
+    })
+    if (res.statusCode !== 200)
+      throw new Error(`${method} ${path}: HTTP ${res.statusCode} ${res.body}`)
+    return res.json() as unknown
+  }
+
+  return {
+    url,
+    api: `${url}/app/api/`,
+    app,
+    close: () => app.close(),
+    fault: async (f) => void (await control('POST', '/__test/fault', f)),
+    clearFaults: async () => void (await control('DELETE', '/__test/fault')),
+    reset: async () => void (await control('POST', '/__test/reset')),
+    requests: async () => (await control('GET', '/__test/requests')) as Rec[],
+    clearRequests: async () => void (await control('DELETE', '/__test/requests')),
+    setData: async (d) => void (await control('POST', '/__test/data', d)),
+    clearData: async () => void (await control('DELETE', '/__test/data')),
+    notify: async (n = {}) => ((await control('POST', '/__test/notify', n)) as { id: number }).id,
+  }
+}
+
+function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH points to a missing file: ${fromEnv}`)
+    return fromEnv
+  }
+  try {
+    const found = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
+    if (found) return found
+  } catch {
+    // not on PATH
+  }
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium'
+  throw new Error(
+    'Chromium not found: install Debian\'s "chromium" (scripts/setup.sh) or set CHROMIUM_PATH',
+  )
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ]
+  // Chromium's sandbox refuses to start as root; everywhere else it stays on.
+  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args })
+}
+
+export interface ConsoleEntry {
+  type: string
+  text: string
+}
+
+export interface PhonePage {
+  context: BrowserContext
+  page: Page
+  /** Everything the app wrote to the console, for checks that no secret shows there. */
+  consoleMessages: ConsoleEntry[]
+  /** Uncaught errors of the page; a test asserts this stays empty. */
+  pageErrors: Error[]
+  close(): Promise<void>
+}
+
+/** A fresh phone-sized browser context (375 × 667, touch, zh-CN, no motion) and its page. */
+export async function newPhonePage(browser: Browser, baseUrl: string): Promise<PhonePage> {
+  const context = await browser.newContext({
+    baseURL: baseUrl,
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    reducedMotion: 'reduce',
+  })
+  const page = await context.newPage()
+  const consoleMessages: ConsoleEntry[] = []
+  const pageErrors: Error[] = []
+  page.on('console', (msg: ConsoleMessage) =>
+    consoleMessages.push({ type: msg.type(), text: msg.text() }),
+  )
+  page.on('pageerror', (err) => {
+    pageErrors.push(err)
+    console.error(`[page error] ${err.stack ?? err.message}`)
+  })
+  return { context, page, consoleMessages, pageErrors, close: () => context.close() }
+}
+
+/** Saves a screenshot under e2e/out/ (ignored by git) for looking at a failure. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  const dir = fileURLToPath(new URL('./out', import.meta.url))
+  mkdirSync(dir, { recursive: true })
+  const file = `${dir}/${name.replace(/[^\w.-]+/g, '_')}.png`
+  await page.screenshot({ path: file })
+  return file
+}

@@ -1,0 +1,49 @@
+import type { Browser } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import {
+  launchBrowser,
+  newPhonePage,
+  startDemoServer,
+  type DemoServer,
+  type PhonePage,
+} from './harness'
+import { apiLogin, seedSession } from './session'
+
+let server: DemoServer
+let browser: Browser
+let phone: PhonePage | undefined
+
+beforeAll(async () => {
+  server = await startDemoServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+afterEach(async () => {
+  await phone?.close()
+  phone = undefined
+  await server.reset()
+})
+
+describe('the app in a phone-sized browser', () => {
+  it('opens on the sign-in page when nothing is stored', async () => {
+    phone = await newPhonePage(browser, server.url)
+    await phone.page.goto('/')
+    await phone.page.locator('[data-route="login_page"]').waitFor({ state: 'visible' })
+    expect(await phone.page.locator('[data-route="tabbar_page"]').count()).toBe(0)
+    expect(phone.pageErrors).toEqual([])
+  })
+
+  it('opens on the tab frame when a token is stored, without sending it to the console', async () => {
+    const session = await apiLogin(server.api)
+    phone = await newPhonePage(browser, server.url)
+    await seedSession(phone.page, server.url, { ...session, privacy: 'yes' })
+    await phone.page.goto('/')
+    await phone.page.locator('[data-route="tabbar_page"]').waitFor({ state: 'visible' })
+    expect(await phone.page.locator('[data-route="login_page"]').count()).toBe(0)
+    expect(phone.pageErrors).toEqual([])
+    expect(phone.consoleMessages.map((m) => m.text).join('\n')).not.toContain(session.token)
+  })
+})
