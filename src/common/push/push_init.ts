@@ -1,2 +1,73 @@
+import { pushCredentials, pushSimulatorHooks } from '@/common/config/build_settings'
+import { platform } from '@/common/platform'
+import {
+  SimulatedPushSdk,
+  pushEventNames,
+  pushSdk,
+  type PushEventHandlers,
+  type PushEventName,
+} from '@/common/platform/push'
+import { PushClient } from '@/common/push/push_client'
+import { AppConfig } from '@/common/utils/appConfig'
+import { log } from '@/common/utils/log'
+import { SpUtil, isSet, spKeys } from '@/common/utils/sp_util'
+
+/**
+ * The handlers of the SDK's events. Only the client id matters to the app: the server needs
+ * it to address this device. The client id and the device token are logged under masked
+ * keys because either one is enough to push to this phone.
+ */
+export function pushEventHandlers(appConfig: AppConfig = AppConfig.instance): PushEventHandlers {
+  const logged = (name: PushEventName) => (arg: unknown) => log.debug('push event', name, arg)
+  const handlers = Object.fromEntries(pushEventNames.map((name) => [name, logged(name)]))
+  return {
+    ...(handlers as PushEventHandlers),
+    onReceiveClientId: (cid) => {
+      log.debug('push event', 'onReceiveClientId', { cid })
+      void appConfig.bindCid(cid)
+    },
+    onRegisterDeviceToken: (token) => {
+      log.debug('push event', 'onRegisterDeviceToken', { token })
+    },
+  }
+}
+
+interface PushSimulatorHooks {
+  emit: SimulatedPushSdk['emit']
+  notify: SimulatedPushSdk['notify']
+  readonly calls: readonly string[]
+}
+
+declare global {
+  interface Window {
+    /** Browser builds only: raise push events by hand (developer console, browser tests). */
+    orvanePush?: PushSimulatorHooks
+  }
+}
+
+function exposeSimulator(): void {
+  if (!pushSimulatorHooks || typeof window === 'undefined') return
+  const sdk = pushSdk
+  if (!(sdk instanceof SimulatedPushSdk)) return
+  window.orvanePush = {
+    emit: (name, arg) => sdk.emit(name, arg),
+    notify: (notice) => sdk.notify(notice),
+    get calls() {
+      return [...sdk.calls]
+    },
+  }
+}
+
 /** Starts the push service once consent is stored; does nothing until it is. */
-export async function initPlatformState(): Promise<void> {}
+export async function initPlatformState(client: PushClient = new PushClient()): Promise<void> {
+  if (!isSet(SpUtil.get(spKeys.privacy))) return
+  if (platform.name === 'ios') {
+    client.startIos(pushCredentials.appId, pushCredentials.appKey, pushCredentials.appSecret)
+  } else {
+    client.startAndroid()
+  }
+  const version = await client.platformVersion()
+  log.debug('push platform version', version)
+  client.addEventHandler(pushEventHandlers())
+  exposeSimulator()
+}

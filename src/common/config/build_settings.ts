@@ -1,0 +1,102 @@
+// Push credentials and the privacy policy's content settings. Each is a Vite build setting
+// (documented in .env.example); an unset or empty setting falls back to the default here.
+
+declare global {
+  interface ImportMetaEnv {
+    readonly VITE_PUSH_APP_ID?: string
+    readonly VITE_PUSH_APP_KEY?: string
+    readonly VITE_PUSH_APP_SECRET?: string
+    readonly VITE_PUSH_SIMULATOR?: string
+    readonly VITE_PRIVACY_MAKER?: string
+    readonly VITE_PRIVACY_UPDATED?: string
+    readonly VITE_PRIVACY_CONTACT?: string
+    readonly VITE_PRIVACY_URL_GETUI?: string
+    readonly VITE_PRIVACY_URL_HUAWEI?: string
+    readonly VITE_PRIVACY_URL_OPPO?: string
+    readonly VITE_PRIVACY_URL_VIVO?: string
+    readonly VITE_PRIVACY_URL_MEIZU?: string
+  }
+}
+
+function setting(value: string | undefined, fallback: string): string {
+  const trimmed = value?.trim() ?? ''
+  return trimmed === '' ? fallback : trimmed
+}
+
+const env = import.meta.env
+
+export interface PushCredentials {
+  appId: string
+  appKey: string
+  appSecret: string
+}
+
+/**
+ * The iOS start of the push service needs the application's credentials from the push
+ * console. They are given per build and have no defaults: an empty value means the build
+ * was made without them and the SDK will refuse to start.
+ */
+export const pushCredentials: PushCredentials = {
+  appId: setting(env.VITE_PUSH_APP_ID, ''),
+  appKey: setting(env.VITE_PUSH_APP_KEY, ''),
+  appSecret: setting(env.VITE_PUSH_APP_SECRET, ''),
+}
+
+/**
+ * Browser builds simulate the push SDK; "0" turns off its page hooks (the demo notification
+ * banner and the event trigger used by browser tests).
+ */
+export const pushSimulatorHooks: boolean = setting(env.VITE_PUSH_SIMULATOR, '1') !== '0'
+
+export interface PrivacyPartner {
+  /** The SDK as the policy names it. */
+  sdk: string
+  developer: string
+  url: string
+}
+
+export interface PrivacyContent {
+  maker: string
+  updated: string
+  contact: string
+  partners: readonly PrivacyPartner[]
+}
+
+export const privacyContent: PrivacyContent = {
+  maker: setting(env.VITE_PRIVACY_MAKER, 'Orvane 项目组'),
+  updated: setting(env.VITE_PRIVACY_UPDATED, '2024年6月1日'),
+  contact: setting(env.VITE_PRIVACY_CONTACT, 'privacy@orvane.example'),
+  partners: [
+    {
+      sdk: '个推推送SDK（Android）',
+      developer: '每日互动股份有限公司（个推）',
+      url: setting(env.VITE_PRIVACY_URL_GETUI, 'https://docs.getui.com/privacy'),
+    },
+    {
+      sdk: '华为性能加速库',
+      developer: '华为技术有限公司',
+      url: setting(
+        env.VITE_PRIVACY_URL_HUAWEI,
+        'https://consumer.huawei.com/cn/privacy/privacy-policy/',
+      ),
+    },
+    {
+      sdk: 'OPPO推送客户端SDK',
+      developer: '广东欧珀移动通信有限公司',
+      url: setting(
+        env.VITE_PRIVACY_URL_OPPO,
+        'https://open.oppomobile.com/new/developmentDoc/info?id=10288',
+      ),
+    },
+    {
+      sdk: 'vivo推送SDK',
+      developer: '维沃移动通信有限公司',
+      url: setting(env.VITE_PRIVACY_URL_VIVO, 'https://dev.vivo.com.cn/documentCenter/doc/366'),
+    },
+    {
+      sdk: '魅族推送SDK',
+      developer: '珠海市魅族科技有限公司',
+      url: setting(env.VITE_PRIVACY_URL_MEIZU, 'https://i.flyme.cn/privacy'),
+    },
+  ],
+}
