@@ -1,0 +1,97 @@
+import { reactive } from 'vue'
+import { apiPaths } from '@/common/config/api_paths'
+import { HttpUtil } from '@/common/utils/http_utils'
+import { appUi, toastError, type UiService } from '@/common/utils/ui_service'
+
+export const smsTexts = {
+  initial: '获取验证码',
+  again: '重新获取',
+  wrongNumber: '请输入正确的手机号码',
+} as const
+
+export const SMS_COUNTDOWN_SECONDS = 60
+export const SMS_TICK_MS = 1000
+/** Only the length of the number is checked; the server judges the rest. */
+export const SMS_PHONE_LENGTH = 11
+
+/**
+ * The "get the code" label of the registration and password pages. After a successful
+ * request it counts 59s … 0s, one a second, then offers "重新获取"; taps are ignored while
+ * it counts. The host hands in the number as typed on every redraw.
+ */
+export class SmsVerifCodeWidgetState {
+  readonly view = reactive({
+    remaining: SMS_COUNTDOWN_SECONDS,
+    label: smsTexts.initial as string,
+    counting: false,
+  })
+
+  private timer: ReturnType<typeof setInterval> | undefined
+  private shown = true
+
+  constructor(
+    private readonly phoneNumber: () => string,
+    private readonly ui: UiService = appUi,
+  ) {}
+
+  /** The tap handler. */
+  sendSmsCode(): void {
+    if (this.view.counting || !this.shown) return
+    if (this.phoneNumber().length !== SMS_PHONE_LENGTH) {
+      this.ui.toast(smsTexts.wrongNumber)
+      return
+    }
+    this.sendVerificationCode()
+  }
+
+  sendVerificationCode(): void {
+    const loading = this.ui.showLoading()
+    void HttpUtil.get(
+      apiPaths.sendSmsCode,
+      (message) => {
+        loading.close()
+        toastError(this.ui, message)
+      },
+      (body) => {
+        loading.close()
+        if (body.code === 200) {
+          this.startCountdown()
+          return
+        }
+        toastError(this.ui, typeof body.message === 'string' ? body.message : '')
+      },
+      { phoneNumber: this.phoneNumber() },
+    )
+  }
+
+  /** The host page closed: the countdown ends with it. */
+  dispose(): void {
+    this.shown = false
+    this.stopTimer()
+  }
+
+  private startCountdown(): void {
+    if (!this.shown) return
+    this.stopTimer()
+    this.view.counting = true
+    this.timer = setInterval(() => this.tick(), SMS_TICK_MS)
+  }
+
+  private tick(): void {
+    if (!this.shown) return
+    if (this.view.remaining > 0) {
+      this.view.remaining -= 1
+      this.view.label = `${this.view.remaining}s`
+      return
+    }
+    this.view.label = smsTexts.again
+    this.stopTimer()
+    this.view.remaining = SMS_COUNTDOWN_SECONDS
+    this.view.counting = false
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== undefined) clearInterval(this.timer)
+    this.timer = undefined
+  }
+}

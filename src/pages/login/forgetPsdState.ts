@@ -1,0 +1,64 @@
+import { reactive } from 'vue'
+import { apiPaths } from '@/common/config/api_paths'
+import { HttpUtil } from '@/common/utils/http_utils'
+import { navigatorKey } from '@/common/utils/navigator'
+import { appUi, toastError, type UiService } from '@/common/utils/ui_service'
+
+export const forgetTexts = {
+  emptyPhone: '手机号不能为空',
+  emptyCode: '验证码不能为空',
+  emptyPassword: '密码不能为空',
+  emptyConfirm: '确认密码不能为空',
+  mismatch: '两次密码不一致',
+  success: '密码重置成功，请重新登录',
+  failed: '重置失败，请稍后再试',
+} as const
+
+export const FORGET_PHONE_MAX = 11
+export const FORGET_FIELD_MAX = 30
+
+export interface ForgetPSDPageDeps {
+  ui?: UiService
+  /** Closes this page (back to the sign-in page underneath). */
+  close?: () => void
+}
+
+export class ForgetPSDPageState {
+  readonly view = reactive({ phoneNumber: '', smsCode: '', password: '', confirm: '' })
+
+  private readonly ui: UiService
+  private readonly close: () => void
+
+  constructor(deps: ForgetPSDPageDeps = {}) {
+    this.ui = deps.ui ?? appUi
+    this.close = deps.close ?? (() => void navigatorKey.pop())
+  }
+
+  confirmEvent(): void {
+    const v = this.view
+    const checks: [boolean, string][] = [
+      [v.phoneNumber === '', forgetTexts.emptyPhone],
+      [v.smsCode === '', forgetTexts.emptyCode],
+      [v.password === '', forgetTexts.emptyPassword],
+      [v.confirm === '', forgetTexts.emptyConfirm],
+      [v.password !== v.confirm, forgetTexts.mismatch],
+    ]
+    for (const [failed, text] of checks) if (failed) return this.ui.toast(text)
+
+    const loading = this.ui.showLoading()
+    void HttpUtil.post(
+      apiPaths.resetPassword,
+      { phoneNumber: v.phoneNumber, smsCode: v.smsCode, password: v.password },
+      (message) => {
+        loading.close()
+        toastError(this.ui, message)
+      },
+      (envelope) => {
+        loading.close()
+        if (envelope.code !== 200) return this.ui.toast(forgetTexts.failed)
+        this.ui.toast(forgetTexts.success)
+        this.close()
+      },
+    )
+  }
+}

@@ -1,0 +1,122 @@
+import { reactive } from 'vue'
+import { apiPaths } from '@/common/config/api_paths'
+import { HttpUtil } from '@/common/utils/http_utils'
+import { navigatorKey, routeNames } from '@/common/utils/navigator'
+import { OrvaneScreenUtils } from '@/common/utils/screen_utils'
+import { SpUtil, isSet, spKeys } from '@/common/utils/sp_util'
+import { appUi, toastError, type UiService } from '@/common/utils/ui_service'
+import { PrivateRouter } from '@/common/widget/private_router'
+import { readLoginModel } from '@/pages/login/model/loginModel'
+import { clearSession, saveSession, bindPushAlias, type BindAlias } from '@/pages/login/session'
+
+export const loginTexts = {
+  emptyName: '用户名不能为空',
+  emptyPassword: '密码不能为空',
+  failed: '登录失败，请稍后再试',
+  success: '登录成功',
+  exit: '再按一次退出应用',
+} as const
+
+export const LOGIN_FIELD_MAX = 30
+export const CONSENT_DELAY_MS = 100
+export const EXIT_WINDOW_MS = 2000
+
+export interface LoginPageDeps {
+  /** The push alias binding; the push client by default. */
+  bindAlias?: BindAlias
+  ui?: UiService
+  /** Raises the privacy consent dialog over the current screen. */
+  openConsent?: () => void
+}
+
+export class LoginPageState {
+  readonly view = reactive({
+    account: '',
+    password: '',
+    passwordShown: false,
+    exitArmed: false,
+  })
+
+  private readonly ui: UiService
+  private readonly bindAlias: BindAlias
+  private readonly openConsent: () => void
+  private consentTimer: ReturnType<typeof setTimeout> | undefined
+  private exitTimer: ReturnType<typeof setTimeout> | undefined
+
+  constructor(deps: LoginPageDeps = {}) {
+    this.ui = deps.ui ?? appUi
+    this.bindAlias = deps.bindAlias ?? bindPushAlias
+    this.openConsent = deps.openConsent ?? (() => void PrivateRouter())
+  }
+
+  /** Opening the page: an open sign-in page always means nobody is signed in. */
+  open(): void {
+    OrvaneScreenUtils.setAndroidStatusBarAndSystemNavigationBar()
+    clearSession()
+    this.consentTimer = setTimeout(() => {
+      this.consentTimer = undefined
+      if (!isSet(SpUtil.get(spKeys.privacy))) this.openConsent()
+    }, CONSENT_DELAY_MS)
+  }
+
+  dispose(): void {
+    clearTimeout(this.consentTimer)
+    clearTimeout(this.exitTimer)
+    this.consentTimer = undefined
+    this.exitTimer = undefined
+  }
+
+  togglePasswordShown(): void {
+    this.view.passwordShown = !this.view.passwordShown
+  }
+
+  loginEvent(): void {
+    const { account, password } = this.view
+    if (account === '') return this.ui.toast(loginTexts.emptyName)
+    if (password === '') return this.ui.toast(loginTexts.emptyPassword)
+    const loading = this.ui.showLoading()
+    void HttpUtil.post(
+      apiPaths.login,
+      { username: account, password },
+      (message) => {
+        loading.close()
+        toastError(this.ui, message)
+      },
+      (body) => {
+        loading.close()
+        if (body.code !== 200) return this.ui.toast(loginTexts.failed)
+        const session = readLoginModel(body.data)
+        // A sign-in without a full session must not leave half of one behind.
+        if (!session) return this.ui.toast(loginTexts.failed)
+        this.ui.toast(loginTexts.success)
+        saveSession(session)
+        this.bindAlias(session.userid, session.userid)
+        void navigatorKey.pushNamedAndRemoveAll(routeNames.tabbar)
+      },
+    )
+  }
+
+  registerEvent(): void {
+    void navigatorKey.pushNamed(routeNames.register)
+  }
+
+  forgetPsdEvent(): void {
+    void navigatorKey.pushNamed(routeNames.forgetPsd)
+  }
+
+  showExitToast(): void {
+    this.ui.bottomBar(loginTexts.exit)
+  }
+
+  /** The back key: a second press within 2 seconds leaves, the first only warns. */
+  onWillPop(): boolean {
+    if (this.view.exitArmed) return true
+    this.showExitToast()
+    this.view.exitArmed = true
+    this.exitTimer = setTimeout(() => {
+      this.exitTimer = undefined
+      this.view.exitArmed = false
+    }, EXIT_WINDOW_MS)
+    return false
+  }
+}
