@@ -152,3 +152,25 @@ describe('the server clock', () => {
     }
   })
 })
+
+describe('data scale for benchmarks', () => {
+  it('generates that many restrooms and notifications in the demo area', async () => {
+    const app = await testServer({ dataScale: { restrooms: 120, notifications: 3000 } })
+    const client = api(app)
+    try {
+      const token = await client.signIn()
+      const rooms = (await client.get('getToiletInfoList', {}, token)).data as Array<{
+        placeId: string
+      }>
+      expect(rooms).toHaveLength(120)
+      expect(new Set(rooms.map((r) => r.placeId)).size).toBe(120)
+      const groups = (await client.get('getNotificationList', { area: 'SY01' }, token))
+        .data as Record<string, unknown[]>
+      expect(Object.values(groups).flat()).toHaveLength(3000)
+      const dictionary = (await client.get('dictionary')).data as { config: unknown[] }
+      expect(dictionary.config.length).toBe(120 + 7)
+    } finally {
+      await app.close()
+    }
+  })
+})

@@ -116,16 +116,21 @@ export class DemoStore {
     const now = new Date(this.now())
     const today = dateKey(now)
     if (today === this.countersDay) return
+    const sameMonth = this.countersDay.slice(0, 7) === today.slice(0, 7)
     this.countersDay = today
     for (const room of this.restrooms) {
       if (!room.sensor) continue
-      room.sensor.visitors.man = {
-        ...room.sensor.visitors.man,
-        ...visitorsToday(room.placeId, now, 'man'),
-      }
-      room.sensor.visitors.woman = {
-        ...room.sensor.visitors.woman,
-        ...visitorsToday(room.placeId, now, 'woman'),
+      for (const side of ['man', 'woman'] as const) {
+        const counter = room.sensor.visitors[side]
+        const fresh = visitorsToday(room.placeId, now, side)
+        // Visitors counted live yesterday stay in the month total.
+        const before = fresh.totalCount - fresh.count
+        const carried = sameMonth ? Math.max(counter.totalCount, before) : before
+        room.sensor.visitors[side] = {
+          ...counter,
+          count: fresh.count,
+          totalCount: carried + fresh.count,
+        }
       }
     }
   }
