@@ -2,6 +2,13 @@ import { Config } from '@/common/config/config'
 import { platform } from '@/common/platform'
 import { log, maskSecrets, maskUrl } from '@/common/utils/log'
 import { SpUtil, sharedGetData, spKeys } from '@/common/utils/sp_util'
+import { files } from '@/common/platform/files'
+import {
+  DOWNLOAD_FAILED,
+  fetchBytes,
+  fileNameFromDisposition,
+  progressPercent,
+} from '@/common/utils/download'
 
 /** The API server's answer: `data` belongs to the endpoint and is read by the caller. */
 export interface Envelope {
@@ -245,7 +252,66 @@ export class HttpUtil {
     if (outcome.ok) succeed(outcome.body)
     else fail(outcome.message)
   }
+
+  /**
+   * Downloads a report file into the documents folder and completes with its path, or with
+   * "下载失败". `savePath` is the caller's proposal and is only logged: the name comes from
+   * the answer's `content-disposition`, reduced to a plain file name.
+   */
+  static async downloadExcel(urlPath: string, savePath: string): Promise<string> {
+    let headers: Record<string, string>
+    try {
+      const store = SpUtil.preferences
+      const hasToken = store?.containsKey(spKeys.token) ?? false
+      const token = hasToken && store ? store.getString(spKeys.token) : ''
+      headers = {
+        ...buildHeaders({
+          hasToken,
+          token,
+          fetchedToken: token,
+          platformName: platform.name,
+          extra: {},
+          toApiOrigin: originOf(urlPath) === originOf(Config.baseUrl),
+        }),
+        'Content-Type': EXCEL_CONTENT_TYPE,
+      }
+    } catch (e) {
+      log.debug('download failed', e instanceof Error ? e.message : String(e))
+      return DOWNLOAD_FAILED
+    }
+    log.debug('download', { url: maskUrl(urlPath), savePath, headers })
+
+    try {
+      let lastPercent = -1
+      const answer = await fetchBytes(
+        urlPath,
+        headers,
+        // A stuck download would hold the modal loading dialog for good.
+        { firstByteMs: CONNECT_TIMEOUT_MS, idleMs: RECEIVE_TIMEOUT_MS },
+        (received, total) => {
+          const percent = progressPercent(received, total)
+          if (percent === null || percent === lastPercent) return
+          lastPercent = percent
+          log.debug('download progress', `${percent}%`)
+        },
+      )
+      if (answer.status < 200 || answer.status > 299) {
+        throw new Error(`status ${answer.status}`)
+      }
+      const name = fileNameFromDisposition(answer.disposition)
+      const path = `${await files.documentsDir()}/${name}`
+      await files.writeBytes(path, answer.bytes)
+      log.debug('download saved', path)
+      return path
+    } catch (e) {
+      log.debug('download failed', maskUrl(urlPath), e instanceof Error ? e.message : String(e))
+      return DOWNLOAD_FAILED
+    }
+  }
 }
+
+export const EXCEL_CONTENT_TYPE =
+  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet;charset=utf-8'
 
 // A callback that throws is the caller's fault; it must not turn into a second callback.
 function guard(run: () => void): void {

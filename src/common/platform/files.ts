@@ -1,0 +1,212 @@
+import { Capacitor } from '@capacitor/core'
+import { Directory, Filesystem } from '@capacitor/filesystem'
+
+/**
+ * The app's standard folders and writing whole files. Folder paths are absolute and have no
+ * trailing slash; a folder the platform does not have is `null`.
+ */
+export interface FilesPort {
+  /** The application documents folder: private to the app, removed with it. */
+  documentsDir(): Promise<string>
+  temporaryDir(): Promise<string | null>
+  applicationSupportDir(): Promise<string | null>
+  libraryDir(): Promise<string | null>
+  downloadsDir(): Promise<string | null>
+  externalStorageDir(): Promise<string | null>
+  exists(path: string): Promise<boolean>
+  /** Creates one folder; its parent must exist. */
+  mkdir(path: string): Promise<void>
+  /** Creates the file or replaces it. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>
+  /** `null` when there is no such file. */
+  readBytes(path: string): Promise<Uint8Array | null>
+}
+
+function withoutTrailingSlash(path: string): string {
+  return path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path
+}
+
+const BASE64_CHUNK = 0x8000
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = ''
+  for (let i = 0; i < bytes.length; i += BASE64_CHUNK) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + BASE64_CHUNK))
+  }
+  return btoa(binary)
+}
+
+export function base64ToBytes(text: string): Uint8Array {
+  const binary = atob(text)
+  const bytes = new Uint8Array(binary.length)
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
+  return bytes
+}
+
+/**
+ * Capacitor Filesystem. The documents folder is the app-private data directory (Android's
+ * files dir, iOS's Documents): the public Documents folder needs storage permissions on old
+ * Android and is out of reach on new ones. Paths are file:// URIs, which the share sheet takes.
+ */
+export class CapacitorFiles implements FilesPort {
+  constructor(private readonly name: 'ios' | 'android') {}
+
+  private async uri(directory: Directory, path = ''): Promise<string> {
+    const { uri } = await Filesystem.getUri({ directory, path })
+    return withoutTrailingSlash(uri)
+  }
+
+  documentsDir(): Promise<string> {
+    return this.uri(Directory.Data)
+  }
+
+  async temporaryDir(): Promise<string | null> {
+    return this.uri(this.name === 'ios' ? Directory.Temporary : Directory.Cache)
+  }
+
+  async applicationSupportDir(): Promise<string | null> {
+    return this.name === 'ios'
+      ? this.uri(Directory.Library, 'Application Support')
+      : this.uri(Directory.Data)
+  }
+
+  async libraryDir(): Promise<string | null> {
+    return this.name === 'ios' ? this.uri(Directory.Library) : null
+  }
+
+  /** Android: the app's own Download folder on external storage; iOS has none for apps. */
+  async downloadsDir(): Promise<string | null> {
+    return this.name === 'android' ? this.uri(Directory.External, 'Download') : null
+  }
+
+  async externalStorageDir(): Promise<string | null> {
+    return this.name === 'android' ? this.uri(Directory.External) : null
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await Filesystem.stat({ path })
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  async mkdir(path: string): Promise<void> {
+    await Filesystem.mkdir({ path, recursive: false })
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await Filesystem.writeFile({ path, data: bytesToBase64(bytes), recursive: false })
+  }
+
+  async readBytes(path: string): Promise<Uint8Array | null> {
+    try {
+      const { data } = await Filesystem.readFile({ path })
+      if (typeof data === 'string') return base64ToBytes(data)
+      return new Uint8Array(await data.arrayBuffer())
+    } catch {
+      return null
+    }
+  }
+}
+
+const WEB_ROOT = '/orvane'
+const DB_NAME = 'orvane-files'
+const DB_STORE = 'files'
+
+/**
+ * Browser build: folders are names, files live in memory and, where the browser has it, in
+ * IndexedDB so that a saved report outlives a reload. Sharing offers them as downloads.
+ */
+export class WebFiles implements FilesPort {
+  private readonly dirs = new Set<string>([
+    WEB_ROOT,
+    `${WEB_ROOT}/documents`,
+    `${WEB_ROOT}/tmp`,
+    `${WEB_ROOT}/library`,
+  ])
+  private readonly data = new Map<string, Uint8Array>()
+  private db: Promise<IDBDatabase | null> | undefined
+
+  private database(): Promise<IDBDatabase | null> {
+    this.db ??= new Promise((resolve) => {
+      if (typeof indexedDB === 'undefined') return resolve(null)
+      const req = indexedDB.open(DB_NAME, 1)
+      req.onupgradeneeded = () => req.result.createObjectStore(DB_STORE)
+      req.onsuccess = () => resolve(req.result)
+      req.onerror = () => resolve(null)
+    })
+    return this.db
+  }
+
+  async documentsDir(): Promise<string> {
+    return `${WEB_ROOT}/documents`
+  }
+  async temporaryDir(): Promise<string | null> {
+    return `${WEB_ROOT}/tmp`
+  }
+  async applicationSupportDir(): Promise<string | null> {
+    return `${WEB_ROOT}/library/support`
+  }
+  async libraryDir(): Promise<string | null> {
+    return `${WEB_ROOT}/library`
+  }
+  async downloadsDir(): Promise<string | null> {
+    return `${WEB_ROOT}/downloads`
+  }
+  async externalStorageDir(): Promise<string | null> {
+    return null
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const p = withoutTrailingSlash(path)
+    return this.dirs.has(p) || this.data.has(p)
+  }
+
+  async mkdir(path: string): Promise<void> {
+    const p = withoutTrailingSlash(path)
+    const parent = p.slice(0, p.lastIndexOf('/'))
+    if (!this.dirs.has(parent)) throw new Error(`no parent folder for ${p}`)
+    this.dirs.add(p)
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const parent = path.slice(0, path.lastIndexOf('/'))
+    if (!this.dirs.has(parent)) throw new Error(`no folder ${parent}`)
+    const copy = bytes.slice()
+    this.data.set(path, copy)
+    const db = await this.database()
+    if (!db) return
+    await new Promise<void>((resolve) => {
+      const req = db.transaction(DB_STORE, 'readwrite').objectStore(DB_STORE).put(copy, path)
+      // The copy in memory serves this session either way.
+      req.onsuccess = () => resolve()
+      req.onerror = () => resolve()
+    })
+  }
+
+  async readBytes(path: string): Promise<Uint8Array | null> {
+    const inMemory = this.data.get(path)
+    if (inMemory) return inMemory
+    const db = await this.database()
+    if (!db) return null
+    return new Promise((resolve) => {
+      const req = db.transaction(DB_STORE, 'readonly').objectStore(DB_STORE).get(path)
+      req.onsuccess = () => resolve(req.result instanceof Uint8Array ? req.result : null)
+      req.onerror = () => resolve(null)
+    })
+  }
+}
+
+function createFiles(): FilesPort {
+  const name = Capacitor.getPlatform()
+  return name === 'ios' || name === 'android' ? new CapacitorFiles(name) : new WebFiles()
+}
+
+/** The running platform's folders and files; replace it in tests with `setFiles`. */
+export let files: FilesPort = createFiles()
+
+export function setFiles(next: FilesPort): void {
+  files = next
+}

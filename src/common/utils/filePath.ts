@@ -1,0 +1,51 @@
+import { platform } from '@/common/platform'
+import { files } from '@/common/platform/files'
+import { log } from '@/common/utils/log'
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e)
+}
+
+/** The folder that reports are proposed to be saved in. */
+export class FileDirPath {
+  /** A folder that exists; fails when none can be determined or it cannot be made. */
+  static async prepareSaveDir(): Promise<string> {
+    const dir = await FileDirPath.getSavedDir()
+    if (dir === null) throw new Error('no save folder on this device')
+    if (!(await files.exists(dir))) await files.mkdir(dir)
+    return dir
+  }
+
+  static async getSavedDir(): Promise<string | null> {
+    switch (platform.name) {
+      case 'android':
+        try {
+          const dir = await files.downloadsDir()
+          if (dir === null) throw new Error('no downloads folder')
+          log.debug('externalStorageDirPath: ' + dir)
+          return dir
+        } catch (e) {
+          log.debug('failed to get downloads path: ', errorText(e))
+          return files.externalStorageDir()
+        }
+      case 'ios': {
+        const dirs = await FileDirPath.dirsOnIOS()
+        return dirs[3] ?? (await files.documentsDir())
+      }
+      default:
+        // The browser build keeps its files in its own downloads folder; without one the
+        // export could never run there.
+        return files.downloadsDir()
+    }
+  }
+
+  /** Temporary, application support, library, documents and downloads, in that order. */
+  static async dirsOnIOS(): Promise<(string | null)[]> {
+    const temporary = await files.temporaryDir()
+    const support = await files.applicationSupportDir()
+    const library = await files.libraryDir()
+    const documents = await files.documentsDir()
+    const downloads = await files.downloadsDir()
+    return [temporary, support, library, documents, downloads]
+  }
+}

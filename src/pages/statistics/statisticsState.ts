@@ -1,0 +1,305 @@
+import { reactive } from 'vue'
+import { apiPaths } from '@/common/config/api_paths'
+import { Config } from '@/common/config/config'
+import { share } from '@/common/platform/share'
+import { AppConfig } from '@/common/utils/appConfig'
+import { DOWNLOAD_FAILED } from '@/common/utils/download'
+import { FileDirPath } from '@/common/utils/filePath'
+import { HttpUtil } from '@/common/utils/http_utils'
+import { log } from '@/common/utils/log'
+import { SpUtil, spKeys } from '@/common/utils/sp_util'
+import { appUi, toastError, type UiService } from '@/common/utils/ui_service'
+import { MXClassicalHeader } from '@/common/widget/custom_refresh_header_state'
+import type { APPConfigInfo } from '@/pages/setting/model/appConfigModel'
+import { VisitorModel, seriesOf } from '@/pages/statistics/model/vistorInfoModel'
+
+export const MONTH_NAMES = [
+  '一月',
+  '二月',
+  '三月',
+  '四月',
+  '五月',
+  '六月',
+  '七月',
+  '八月',
+  '九月',
+  '十月',
+  '十一月',
+  '十二月',
+] as const
+
+/** The three check-in reports, by index: disinfection, cleaning, inspection. */
+export const REPORT_KINDS = [
+  {
+    title: '消毒打卡记录',
+    description: '该导出报表为保洁人员对不同卫生间消毒打卡记录',
+    flags: { hasClean: false, hasDisinfect: true, hasAdmin: false },
+  },
+  {
+    title: '清洁打卡记录',
+    description: '该导出报表为保洁人员对不同卫生间清洁打卡记录',
+    flags: { hasClean: true, hasDisinfect: false, hasAdmin: false },
+  },
+  {
+    title: '巡检打卡记录',
+    description: '该导出报表为保洁主管对不同卫生间巡检打卡记录',
+    flags: { hasClean: false, hasDisinfect: false, hasAdmin: true },
+  },
+] as const
+
+export type ReportKind = 0 | 1 | 2
+
+/** The page's selectors: 0 report month, 1 chart place, 2 report place. */
+export const selectorKinds = { month: 0, chartPlace: 1, reportPlace: 2 } as const
+export type SelectorKind = (typeof selectorKinds)[keyof typeof selectorKinds]
+
+export const SHARE_TEXT = '导出报告'
+export const FIRST_YEAR = 2024
+
+/**
+ * Week of the month, weeks starting on Monday; the days before the month's first Monday are
+ * week 1. `weekday` is 1 (Monday) … 7 (Sunday).
+ */
+export function weekOfMonth(dayOfMonth: number, weekday: number): number {
+  let count = 0
+  let d = dayOfMonth
+  let w = weekday
+  while (d > 0) {
+    if (w === 1) {
+      count++
+      w = 7
+    } else {
+      w--
+    }
+    d--
+  }
+  // w is now the weekday of the day before the 1st: not a Sunday means no Monday start.
+  if (w !== 7) count++
+  return count
+}
+
+/** Report entries of a place: only disinfection unless the place lists its kinds. */
+export function reportKindsOf(place: APPConfigInfo | undefined): ReportKind[] {
+  if (!place) return []
+  if (place.sanitationOnlyDefault !== false) return [0]
+  const kinds: ReportKind[] = []
+  if (place.sanitationHasDisinfect !== false) kinds.push(0)
+  if (place.sanitationHasClean !== false) kinds.push(1)
+  if (place.sanitationHasAdmin !== false) kinds.push(2)
+  return kinds
+}
+
+export interface ExportFlags {
+  hasClean: boolean
+  hasDisinfect: boolean
+  hasAdmin: boolean
+}
+
+/** The report file's address under the API server. */
+export function reportAddress(
+  year: number,
+  month: number,
+  placeId: string,
+  flags: ExportFlags,
+): string {
+  // The id comes from the server's dictionary; encoded, it cannot add or cut query fields.
+  return (
+    Config.baseUrl +
+    apiPaths.getToiletExcel +
+    `?year=${year}` +
+    `&month=${month}` +
+    `&placeId=${encodeURIComponent(placeId)}` +
+    `&hasClean=${String(flags.hasClean)}` +
+    `&hasDisinfect=${String(flags.hasDisinfect)}` +
+    `&hasAdmin=${String(flags.hasAdmin)}`
+  )
+}
+
+export interface StatisticsPageDeps {
+  ui?: UiService
+  /** The clock; tests fix it. */
+  now?: () => Date
+}
+
+/** What the page shows before the dictionary has come, once it has, or when it has no place. */
+export type PlacesState = 'loading' | 'ready' | 'none'
+
+export class StatisticsPageState {
+  readonly refreshHeader = new MXClassicalHeader()
+  readonly monthNames = MONTH_NAMES
+  readonly reportTitles = REPORT_KINDS.map((k) => k.title)
+  readonly reportDescriptions = REPORT_KINDS.map((k) => k.description)
+
+  readonly view = reactive({
+    placesState: 'loading' as PlacesState,
+    placeNames: [] as string[],
+    places: [] as APPConfigInfo[],
+    monthIndex: 0,
+    chartPlaceIndex: 0,
+    reportPlaceIndex: 0,
+    year: FIRST_YEAR,
+    menSeries: [] as (number | null)[],
+    womenSeries: [] as (number | null)[],
+    hasClean: false,
+    hasDisinfect: false,
+    hasAdmin: false,
+  })
+
+  private readonly ui: UiService
+  private readonly now: () => Date
+
+  constructor(deps: StatisticsPageDeps = {}) {
+    this.ui = deps.ui ?? appUi
+    this.now = deps.now ?? (() => new Date())
+  }
+
+  /** Opening: the dictionary loads in the background while year and month are set. */
+  open(): Promise<void> {
+    const loaded = this.getConfigInfo(true)
+    this.view.year = this.getCurrentYear()
+    this.view.monthIndex = this.getCurrentMonth() - 1
+    return loaded
+  }
+
+  getCurrentYear(): number {
+    return this.now().getFullYear()
+  }
+
+  getCurrentMonth(): number {
+    return this.now().getMonth() + 1
+  }
+
+  getWeekOfMonth(): number {
+    const today = this.now()
+    const week = weekOfMonth(today.getDate(), ((today.getDay() + 6) % 7) + 1)
+    log.debug('week of month', week)
+    return week
+  }
+
+  /** Reloads the places of the user's area, then the chart. Indices are kept. */
+  async getConfigInfo(showLoading: boolean): Promise<void> {
+    let visitors: Promise<void> | undefined
+    await AppConfig.instance.getAppConfig((model) => {
+      const area = SpUtil.get(spKeys.area)
+      const places = (model.config ?? []).filter((p) => (p.placeId ?? '').includes(area))
+      this.view.places = places
+      this.view.placeNames = places.map((p) => p.placeName ?? '')
+      // A kept index past a shortened list falls back to the first place.
+      if (this.view.chartPlaceIndex >= places.length) this.view.chartPlaceIndex = 0
+      if (this.view.reportPlaceIndex >= places.length) this.view.reportPlaceIndex = 0
+      this.view.placesState = places.length ? 'ready' : 'none'
+      if (places.length) {
+        visitors = this.getToiletVisitorInfo(showLoading)
+      } else {
+        // No place, no query: and no chart of a place the user no longer has.
+        this.view.menSeries = []
+        this.view.womenSeries = []
+      }
+    }, this.ui)
+    await visitors
+  }
+
+  /** The chart place's visitors of the current week, Monday first. */
+  getToiletVisitorInfo(showLoading: boolean): Promise<void> {
+    const place = this.view.places[this.view.chartPlaceIndex]
+    if (!place) return Promise.resolve()
+    const loading = showLoading ? this.ui.showLoading() : undefined
+    const today = this.now()
+    return HttpUtil.get(
+      apiPaths.getToiletVisitorInfo,
+      (message) => {
+        loading?.close()
+        toastError(this.ui, message)
+      },
+      (envelope) => {
+        loading?.close()
+        if (envelope.code !== 200) {
+          toastError(this.ui, typeof envelope.message === 'string' ? envelope.message : '')
+          return
+        }
+        const model = VisitorModel.fromJson(envelope)
+        if (!model) {
+          log.debug('visitor data unreadable')
+          return
+        }
+        const { men, women } = seriesOf(model)
+        this.view.menSeries = men
+        this.view.womenSeries = women
+      },
+      {
+        year: this.view.year,
+        month: today.getMonth() + 1,
+        placeId: place.placeId ?? '',
+        week: this.getWeekOfMonth(),
+      },
+    )
+  }
+
+  /** Pull-to-refresh: reloads in the background, so the header is done at once. */
+  onRefresh(): void {
+    void this.getConfigInfo(false)
+  }
+
+  selectorLabel(kind: SelectorKind): string {
+    const v = this.view
+    if (kind === selectorKinds.month) return MONTH_NAMES[v.monthIndex] ?? ''
+    const index = kind === selectorKinds.chartPlace ? v.chartPlaceIndex : v.reportPlaceIndex
+    return v.placeNames[index] ?? ''
+  }
+
+  selectorEntries(kind: SelectorKind): readonly string[] {
+    return kind === selectorKinds.month ? MONTH_NAMES : this.view.placeNames
+  }
+
+  /** A menu entry was tapped: choose it, close the menu, and reload the chart for its place. */
+  selectEntry(kind: SelectorKind, index: number, closeMenu: () => void): void {
+    if (kind === selectorKinds.month) this.view.monthIndex = index
+    else if (kind === selectorKinds.chartPlace) this.view.chartPlaceIndex = index
+    else this.view.reportPlaceIndex = index
+    closeMenu()
+    if (kind === selectorKinds.chartPlace) void this.getToiletVisitorInfo(true)
+  }
+
+  /** The report entries of the report place. */
+  reportItems(): ReportKind[] {
+    return reportKindsOf(this.view.places[this.view.reportPlaceIndex])
+  }
+
+  /** The share picture of a report entry: set the kind's flags, then export. */
+  shareReport(kind: ReportKind): Promise<void> {
+    Object.assign(this.view, REPORT_KINDS[kind].flags)
+    return this.exportReport()
+  }
+
+  async exportReport(): Promise<void> {
+    const place = this.view.places[this.view.reportPlaceIndex]
+    if (!place) return
+    const loading = this.ui.showLoading()
+    const placeId = place.placeId ?? ''
+    const address = reportAddress(this.view.year, this.view.monthIndex + 1, placeId, this.view)
+    let result: string
+    try {
+      const dir = await FileDirPath.prepareSaveDir()
+      result = await HttpUtil.downloadExcel(address, `${dir}/${placeId}.xlsx`)
+    } catch (e) {
+      log.debug('no save folder', e instanceof Error ? e.message : String(e))
+      result = DOWNLOAD_FAILED
+    }
+    loading.close()
+    // Nothing was saved, so there is nothing to share.
+    if (result === DOWNLOAD_FAILED) {
+      this.ui.toast(DOWNLOAD_FAILED)
+      return
+    }
+    await this.previewExcle(result)
+  }
+
+  /** The share sheet with the saved file; whatever it reports, nothing more is shown. */
+  async previewExcle(path: string): Promise<void> {
+    try {
+      await share.shareFile(path, SHARE_TEXT)
+    } catch (e) {
+      log.debug('share sheet', e instanceof Error ? e.message : String(e))
+    }
+  }
+}
