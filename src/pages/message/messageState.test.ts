@@ -1,0 +1,173 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { FakeApi, envelope, raw, type Responder } from '@/testing/fake_api'
+import { RecordingUi, resetNavigator, useMemoryStore } from '@/testing/fakes'
+import { MessageStatusRefreshEvent, eventBus } from '@/common/eventBus/eventBus'
+import { navigatorKey } from '@/common/utils/navigator'
+import { MessagePageState } from '@/pages/message/messageState'
+
+const api = new FakeApi()
+const path = 'getNotificationList'
+
+const item = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  title: `标题${id}`,
+  message: `内容${id}`,
+  createDate: '2024-01-05 14:05:00',
+  ...extra,
+})
+const ids = (state: MessagePageState) => ({
+  today: state.messageModel.todayList?.map((m) => m.id) ?? null,
+  earlier: state.messageModel.earlierList?.map((m) => m.id) ?? null,
+})
+
+let ui: RecordingUi
+let state: MessagePageState
+
+beforeAll(async () => {
+  await api.start()
+})
+afterAll(async () => {
+  await api.stop()
+})
+beforeEach(async () => {
+  api.reset()
+  resetNavigator()
+  await useMemoryStore({ area: '3' })
+  ui = new RecordingUi()
+  state = new MessagePageState(ui)
+})
+afterEach(() => {
+  state.dispose()
+  vi.useRealTimers()
+})
+
+const fakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+
+describe('start', () => {
+  it('loads 100 ms after it starts, with the loading dialog while the list is empty', async () => {
+    fakeClock()
+    api.on(path, envelope({ 今天: [item(1)], 其他: [item(2), item(3)] }))
+    state.start()
+    await vi.advanceTimersByTimeAsync(99)
+    expect(api.requests).toHaveLength(0)
+    expect(ui.dialogsShown).toBe(0)
+
+    await vi.advanceTimersByTimeAsync(1)
+    expect(ui.openDialogs).toBe(1)
+    await vi.waitFor(() => expect(ids(state)).toEqual({ today: [1], earlier: [2, 3] }))
+    expect(ui.events).toEqual(['loading:open', 'loading:close'])
+    expect(api.requests[0]).toMatchObject({ method: 'GET', path, query: { area: '3' } })
+  })
+
+  it('skips the dialog when an event has filled the list before the first load', async () => {
+    fakeClock()
+    api.on(path, envelope({ 今天: [item(1)] }))
+    state.start()
+    eventBus.fire(new MessageStatusRefreshEvent())
+    await vi.waitFor(() => expect(ids(state).today).toEqual([1]))
+    await vi.advanceTimersByTimeAsync(100)
+    await vi.waitFor(() => expect(api.requests).toHaveLength(2))
+    expect(ui.dialogsShown).toBe(0)
+  })
+
+  it('sends the four letters null when no area is stored', async () => {
+    await useMemoryStore({})
+    api.on(path, envelope({}))
+    await state.getMessageList(false)
+    expect(api.requests[0]?.rawQuery).toBe('?area=null')
+  })
+})
+
+describe('reloads', () => {
+  it('reloads without the dialog on each event, and stops once disposed', async () => {
+    fakeClock()
+    api.on(path, envelope({ 昨天: [item(5, { received: false })] }))
+    state.start()
+    eventBus.fire(new MessageStatusRefreshEvent())
+    await vi.waitFor(() => expect(ids(state).earlier).toEqual([5]))
+    expect(ui.dialogsShown).toBe(0)
+    expect(state.messageModel.earlierList?.[0]?.received).toBe(false)
+
+    api.on(path, envelope({ 昨天: [item(5, { received: true })] }))
+    eventBus.fire(new MessageStatusRefreshEvent())
+    await vi.waitFor(() => expect(state.messageModel.earlierList?.[0]?.received).toBe(true))
+
+    state.dispose()
+    const sent = api.requests.length
+    eventBus.fire(new MessageStatusRefreshEvent())
+    await vi.advanceTimersByTimeAsync(200)
+    await new Promise((r) => setImmediate(r))
+    expect(api.requests).toHaveLength(sent) // neither the event nor the cancelled first load
+  })
+
+  it('pull to refresh finishes at once and reloads without the dialog', async () => {
+    api.on(path, envelope({ 今天: [item(9)] }))
+    expect(state.onRefresh()).toBeUndefined()
+    await vi.waitFor(() => expect(ids(state).today).toEqual([9]))
+    expect(ui.dialogsShown).toBe(0)
+  })
+
+  it('keeps the answer that completes last when loads overlap', async () => {
+    let releaseFirst: () => void = () => {}
+    const gate = new Promise<void>((r) => (releaseFirst = r))
+    let calls = 0
+    const responder: Responder = async (req, res) => {
+      calls++
+      if (calls === 1) {
+        await gate
+        envelope({ 今天: [item(1)] })(req, res)
+      } else envelope({ 今天: [item(2)] })(req, res)
+    }
+    api.on(path, responder)
+    const first = state.getMessageList(false)
+    await vi.waitFor(() => expect(calls).toBe(1))
+    await state.getMessageList(false)
+    expect(ids(state).today).toEqual([2])
+    releaseFirst()
+    await first
+    expect(ids(state).today).toEqual([1])
+  })
+})
+
+describe('failures keep the list', () => {
+  beforeEach(async () => {
+    api.on(path, envelope({ 今天: [item(1)] }))
+    await state.getMessageList(false)
+  })
+
+  it.each<[string, Responder, string]>([
+    ['an HTTP error', raw(500, 'oops'), '请求失败，请稍后再试'],
+    ['a refusal with a message', envelope(null, 401, '登录已失效'), '登录已失效'],
+    ['a refusal without a message', envelope(null, 500, ''), '请求失败，请稍后再试'],
+  ])('%s: toast, dialog closed', async (_label, responder, toast) => {
+    api.on(path, responder)
+    await state.getMessageList(true)
+    expect(ui.toasts).toEqual([toast])
+    expect(ui.events.slice(-3)).toEqual(['loading:open', 'loading:close', `toast:${toast}`])
+    expect(ids(state).today).toEqual([1])
+  })
+
+  it.each<[string, unknown]>([
+    ['missing data', undefined],
+    ['null data', null],
+    ['an array', [item(2)]],
+    ['a mistyped id', { 今天: [item(2, { id: '2' })] }],
+    ['a mistyped entry in a hidden group', { 今天: [item(2)], 昨天: ['x'], 其他: [item(3)] }],
+  ])('%s: changes nothing and says nothing', async (_label, data) => {
+    api.on(path, envelope(data))
+    await state.getMessageList(true)
+    expect(ui.toasts).toEqual([])
+    expect(ui.openDialogs).toBe(0)
+    expect(ids(state).today).toEqual([1])
+  })
+})
+
+describe('opening a notification', () => {
+  it.each(['42', ''])('pushes the detail page with the id text %j', (id) => {
+    navigatorKey.push({}, {}, { name: 'tabbar_page' })
+    state.onItemTap(id)
+    expect(navigatorKey.top?.name).toBe('Message_page')
+    expect(navigatorKey.top?.props).toEqual({ id })
+    expect(navigatorKey.stack).toHaveLength(2)
+  })
+})
