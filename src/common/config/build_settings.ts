@@ -69,12 +69,12 @@ export const privacyContent: PrivacyContent = {
   partners: [
     {
       sdk: '个推推送SDK（Android）',
-      developer: '每日互动股份有限公司（个推）',
+      developer: '个推',
       url: setting(env.VITE_PRIVACY_URL_GETUI, 'https://docs.getui.com/privacy'),
     },
     {
       sdk: '华为性能加速库',
-      developer: '华为技术有限公司',
+      developer: '华为',
       url: setting(
         env.VITE_PRIVACY_URL_HUAWEI,
         'https://consumer.huawei.com/cn/privacy/privacy-policy/',
@@ -82,7 +82,7 @@ export const privacyContent: PrivacyContent = {
     },
     {
       sdk: 'OPPO推送客户端SDK',
-      developer: '广东欧珀移动通信有限公司',
+      developer: 'OPPO',
       url: setting(
         env.VITE_PRIVACY_URL_OPPO,
         'https://open.oppomobile.com/new/developmentDoc/info?id=10288',
@@ -90,12 +90,12 @@ export const privacyContent: PrivacyContent = {
     },
     {
       sdk: 'vivo推送SDK',
-      developer: '维沃移动通信有限公司',
+      developer: 'vivo',
       url: setting(env.VITE_PRIVACY_URL_VIVO, 'https://dev.vivo.com.cn/documentCenter/doc/366'),
     },
     {
       sdk: '魅族推送SDK',
-      developer: '珠海市魅族科技有限公司',
+      developer: '魅族',
       url: setting(env.VITE_PRIVACY_URL_MEIZU, 'https://i.flyme.cn/privacy'),
     },
   ],

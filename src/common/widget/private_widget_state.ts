@@ -1,0 +1,147 @@
+import { reactive } from 'vue'
+import { platform } from '@/common/platform'
+import { launcher as platformLauncher, type LauncherPort } from '@/common/platform/launcher'
+import { lifecycle as platformLifecycle, type LifecyclePort } from '@/common/platform/lifecycle'
+import { initPlatformState } from '@/common/push/push_init'
+import { log } from '@/common/utils/log'
+import { SpUtil, spKeys } from '@/common/utils/sp_util'
+
+/** Colours of the agree button as ARGB values. */
+export const agreeColors = {
+  /** The first second: no button to see yet. */
+  none: 0x00000000,
+  counting: 0xffb4b4b4,
+  ready: 0xffe53935,
+} as const
+
+export const CONSENT_COUNTDOWN = 5
+export const CONSENT_TICK_MS = 1000
+export const REFUSE_EXIT_DELAY_MS = 1000
+
+export const consentTexts = {
+  title: '隐私政策',
+  disagree: '不同意',
+  agree: '同意',
+} as const
+
+export function countdownText(countdown: number): string {
+  return `同意 （${countdown}）s`
+}
+
+/** An ARGB value as a CSS colour. */
+export function argbToCss(argb: number): string {
+  const a = (argb >>> 24) & 0xff
+  const r = (argb >>> 16) & 0xff
+  const g = (argb >>> 8) & 0xff
+  const b = argb & 0xff
+  return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`
+}
+
+export interface PrivateWidgetDeps {
+  /** Takes the dialog off the page stack. */
+  close: () => void
+  startPush?: () => Promise<void>
+  exit?: () => void
+  launcher?: LauncherPort
+  lifecycle?: LifecyclePort
+}
+
+/**
+ * The consent dialog. Agreeing is possible only after the countdown has run out, so the
+ * policy stays on screen for a few seconds; refusing is possible at any time and ends the
+ * app, since it cannot be used without the push service.
+ */
+export class PrivateWidgetState {
+  readonly view = reactive({
+    countdown: CONSENT_COUNTDOWN,
+    agreeText: '',
+    agreeColor: agreeColors.none as number,
+    /** Refused: the app no longer responds until it ends. */
+    exiting: false,
+  })
+
+  private timer: ReturnType<typeof setInterval> | undefined
+  private removeLifecycle: (() => void) | undefined
+  private readonly deps: Required<Omit<PrivateWidgetDeps, 'launcher'>> &
+    Pick<PrivateWidgetDeps, 'launcher'>
+
+  constructor(deps: PrivateWidgetDeps) {
+    this.deps = {
+      close: deps.close,
+      startPush: deps.startPush ?? initPlatformState,
+      exit: deps.exit ?? (() => platform.app.exit()),
+      lifecycle: deps.lifecycle ?? platformLifecycle,
+      launcher: deps.launcher,
+    }
+  }
+
+  /** The dialog is set up. */
+  start(): void {
+    this.stopTimer()
+    this.timer = setInterval(() => this.tick(), CONSENT_TICK_MS)
+    this.removeLifecycle?.()
+    this.removeLifecycle = this.deps.lifecycle.onChange((state) =>
+      log.debug('privacy dialog: app lifecycle', state),
+    )
+  }
+
+  /** The dialog is gone. */
+  dispose(): void {
+    this.stopTimer()
+    this.removeLifecycle?.()
+    this.removeLifecycle = undefined
+  }
+
+  private tick(): void {
+    const view = this.view
+    if (view.countdown > 0) {
+      view.countdown -= 1
+      view.agreeColor = agreeColors.counting
+      view.agreeText = countdownText(view.countdown)
+      return
+    }
+    view.agreeColor = agreeColors.ready
+    view.agreeText = consentTexts.agree
+    this.stopTimer()
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== undefined) clearInterval(this.timer)
+    this.timer = undefined
+  }
+
+  /** Accepted only once the countdown is at 0; returns whether it was. */
+  agree(): boolean {
+    if (this.view.countdown !== 0 || this.view.exiting) return false
+    SpUtil.set(spKeys.privacy, 'yes')
+    this.deps.startPush().catch((e: unknown) => {
+      log.debug('push start failed', e instanceof Error ? e.message : String(e))
+    })
+    this.deps.close()
+    return true
+  }
+
+  /** Clears consent and the session, then ends the app after a second. */
+  async disagree(): Promise<void> {
+    if (this.view.exiting) return
+    this.view.exiting = true
+    SpUtil.set(spKeys.privacy, '')
+    SpUtil.set(spKeys.token, '')
+    // The process ends right after; the two writes must be on disk by then, or the next
+    // start would find the old consent and session.
+    const written = (SpUtil.preferences?.flush() ?? Promise.resolve()).catch(() => {})
+    await Promise.all([written, new Promise((r) => setTimeout(r, REFUSE_EXIT_DELAY_MS))])
+    this.deps.exit()
+  }
+
+  /** Opens a partner's page in the browser when the device can; does nothing otherwise. */
+  async openWebPage(address: string): Promise<void> {
+    if (this.view.exiting) return
+    const launcher = this.deps.launcher ?? platformLauncher
+    try {
+      if (await launcher.canOpenUrl(address)) await launcher.openUrl(address)
+    } catch (e) {
+      log.debug('open page failed', e instanceof Error ? e.message : String(e))
+    }
+  }
+}
