@@ -1,39 +1,40 @@
-// Browser tests run against the built app: build it when there is no build, or when a source
-// file is newer than the build (a stale build would test yesterday's code).
+// Browser tests run against a build of the current sources made for this run alone, in a
+// temporary folder: dist/ is shared with everyone working in this tree, and a rebuild there
+// in the middle of a run removes the script files the open pages still load.
+// E2E_DIST=<folder> tests an existing build instead (for example E2E_DIST=dist).
 import { execFileSync } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
-import { join } from 'node:path'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { TestProject } from 'vitest/node'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
-const SOURCES = [
-  'src',
-  'static',
-  'index.html',
-  'vite.config.ts',
-  'package.json',
-  '.env',
-  '.env.local',
-]
-
-function newest(path: string): number {
-  if (!existsSync(path)) return 0
-  const stat = statSync(path)
-  if (!stat.isDirectory()) return stat.mtimeMs
-  let latest = stat.mtimeMs
-  for (const entry of readdirSync(path)) latest = Math.max(latest, newest(join(path, entry)))
-  return latest
+declare module 'vitest' {
+  export interface ProvidedContext {
+    e2eDistDir: string
+  }
 }
 
-export default function setup(): void {
-  const index = join(root, 'dist', 'index.html')
-  const built = existsSync(index) ? statSync(index).mtimeMs : 0
-  const changed = Math.max(...SOURCES.map((s) => newest(join(root, s))))
-  if (built !== 0 && (built >= changed || process.env.E2E_SKIP_BUILD === '1')) return
-  console.log(
-    built === 0
-      ? 'No build of the app yet: building it.'
-      : 'The build is older than the sources: rebuilding.',
-  )
-  execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' })
+const root = fileURLToPath(new URL('..', import.meta.url))
+
+export default function setup(project: TestProject): () => void {
+  const preset = process.env.E2E_DIST
+  if (preset) {
+    const dir = resolve(root, preset)
+    if (!existsSync(join(dir, 'index.html'))) {
+      throw new Error(
+        `E2E_DIST=${preset}: no index.html there; build the app first (npm run build)`,
+      )
+    }
+    project.provide('e2eDistDir', dir)
+    return () => undefined
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'))
+  console.log(`Building the app for the browser tests into ${dir}`)
+  execFileSync('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  })
+  project.provide('e2eDistDir', dir)
+  return () => rmSync(dir, { recursive: true, force: true })
 }

@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
+import { inject } from 'vitest'
 import {
   chromium,
   type Browser,
@@ -54,12 +55,22 @@ export interface DemoServer {
 }
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url))
-export const distDir = fileURLToPath(new URL('../dist', import.meta.url))
+
+/** The build the browser tests run against: this run's own (e2e/globalSetup.ts), else dist/. */
+export function appBuildDir(): string {
+  try {
+    const dir = inject('e2eDistDir')
+    if (dir) return dir
+  } catch {
+    // not inside a test run
+  }
+  return fileURLToPath(new URL('../dist', import.meta.url))
+}
 
 export async function startDemoServer(opts: Partial<ServerOptions> = {}): Promise<DemoServer> {
   const app = await buildServer({
     live: false,
-    staticDir: distDir,
+    staticDir: appBuildDir(),
     logger: { level: process.env.E2E_SERVER_LOG ?? 'warn' },
     scryptCost: 1024,
     ...opts,

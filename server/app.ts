@@ -209,8 +209,14 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
       request.log.error({ err: error }, 'endpoint failed')
       return reply.code(500).send(refusal(500, '服务器内部错误'))
     }
+    // A file of the build can vanish between lookup and read while the app is rebuilt.
+    if (code === 'ENOENT')
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n')
     if (status >= 500) request.log.error({ err: error }, 'request failed')
-    return reply.code(status >= 400 && status < 600 ? status : 500).send({ error: code || 'error' })
+    return reply
+      .code(status >= 400 && status < 600 ? status : 500)
+      .type('text/plain; charset=utf-8')
+      .send(`${code || 'Error'}\n`)
   })
 
   // Faults and the request log come first, before the endpoint looks at the token or the
