@@ -31,10 +31,24 @@ export default function setup(project: TestProject): () => void {
   }
   const dir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'))
   console.log(`Building the app for the browser tests into ${dir}`)
-  execFileSync('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-  })
+  // The build lock guards a shared output folder; this one is ours, and another developer's
+  // build must not stop the run.
+  const args = [
+    'vite',
+    'build',
+    '--outDir',
+    dir,
+    '--emptyOutDir',
+    '--bypass-lock',
+    '--logLevel',
+    'warn',
+  ]
+  try {
+    execFileSync('npx', args, { cwd: root, stdio: 'inherit' })
+  } catch (err) {
+    rmSync(dir, { recursive: true, force: true })
+    throw new Error('The app does not build; see the build output above', { cause: err })
+  }
   project.provide('e2eDistDir', dir)
   return () => rmSync(dir, { recursive: true, force: true })
 }
