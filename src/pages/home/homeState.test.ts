@@ -1,0 +1,367 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { FakeApi, envelope, raw, type Responder } from '@/testing/fake_api'
+import { RecordingUi, resetNavigator, useMemoryStore } from '@/testing/fakes'
+import { MessageStatusRefreshEvent, eventBus } from '@/common/eventBus/eventBus'
+import {
+  HomePageState,
+  chipsScroll,
+  dayPeriodOf,
+  greetingOf,
+  unreadBadge,
+} from '@/pages/home/homeState'
+
+const api = new FakeApi()
+const toiletPath = 'getToiletInfoList'
+const messagePath = 'getNotificationList'
+
+interface ToiletSpec {
+  count?: [number, number]
+  total?: [number, number]
+  isLive?: boolean
+  noSensor?: boolean
+}
+
+function toilet(placeId: string, spec: ToiletSpec = {}): Record<string, unknown> {
+  const side = (i: 0 | 1) => ({
+    ...(spec.count ? { count: spec.count[i] } : {}),
+    ...(spec.total ? { totalCount: spec.total[i] } : {}),
+  })
+  return {
+    placeId,
+    placeName: `名${placeId}`,
+    ...(spec.isLive === undefined ? {} : { isLive: spec.isLive }),
+    ...(spec.noSensor
+      ? {}
+      : {
+          sensor: {
+            temp: { man: {}, woman: {} },
+            visitor: { man: side(0), woman: side(1) },
+            ex: {},
+          },
+        }),
+  }
+}
+
+const note = (id: number, placeId: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  placeId,
+  title: `标题${id}`,
+  createDate: '2024-01-05 14:05:00',
+  received: true,
+  ...extra,
+})
+
+const toilets = [
+  toilet('A', { count: [3, 4], total: [100, 200] }),
+  toilet('B', { count: [1, 0], total: [10, 5], isLive: false }),
+  toilet('C', { noSensor: true }),
+]
+const messages = {
+  今天: [
+    note(1, 'A', { received: false }),
+    note(2, 'B', { title: '乙', createDate: '2024.01.05 09:30:00' }),
+    note(3, 'A', { title: null, createDate: null }),
+  ],
+  其他: [note(4, 'B', { received: false }), note(5, 'C')],
+  昨天: [note(6, 'A', { received: false })],
+}
+
+let ui: RecordingUi
+let state: HomePageState
+
+beforeAll(async () => {
+  await api.start()
+})
+afterAll(async () => {
+  await api.stop()
+})
+beforeEach(async () => {
+  api.reset()
+  resetNavigator()
+  await useMemoryStore({ token: 't', area: 'SY01' })
+  ui = new RecordingUi()
+  state = new HomePageState(ui, () => new Date(2024, 0, 5, 9, 0))
+})
+afterEach(() => {
+  state.dispose()
+  vi.useRealTimers()
+})
+
+const requestsTo = (path: string) => api.requests.filter((r) => r.path === path)
+
+/** Loads the restrooms and waits for the notifications that follow them. */
+async function load(s = state): Promise<void> {
+  const before = requestsTo(messagePath).length
+  s.getToiletInfo(false)
+  await vi.waitFor(() => expect(requestsTo(messagePath).length).toBe(before + 1))
+  await settle()
+}
+
+/** Lets callbacks of requests already answered run. */
+const settle = () => new Promise((r) => setTimeout(r, 30))
+
+function snapshot(s: HomePageState) {
+  return {
+    names: s.toiletNames,
+    totals: s.totalValues,
+    current: s.currentToilet.placeId,
+    selected: s.selectedIndex,
+    unread: s.unreadMessageNum,
+    titles: s.messageTitles,
+    times: s.messageTimes,
+  }
+}
+
+describe('start and first load', () => {
+  it('loads 100 ms after it starts, with the loading dialog, then the notifications', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    api.on(toiletPath, envelope(toilets)).on(messagePath, envelope(messages))
+    state.start()
+    await vi.advanceTimersByTimeAsync(99)
+    expect(api.requests).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(ui.openDialogs).toBe(1)
+    await vi.waitFor(() => expect(state.unreadMessageNum).toBe(2))
+    expect(ui.events).toEqual(['loading:open', 'loading:close'])
+    expect(requestsTo(messagePath)[0]?.query).toEqual({ area: 'SY01' })
+    expect(requestsTo(toiletPath)[0]?.rawQuery).toBe('')
+    expect(snapshot(state)).toEqual({
+      names: ['名A', '名B', '名C'],
+      // visitors today 3+4+1+0, this month 100+200+10+5, online A and C
+      totals: ['8', '315', '2'],
+      current: 'A',
+      selected: 0,
+      // "其他" wins over "昨天": 1 today + 4 earlier; 6 is never counted
+      unread: 2,
+      titles: ['标题1', ''],
+      times: ['2:05 PM', ''],
+    })
+    expect(ui.toasts).toEqual([])
+  })
+
+  it('greets by the hour it started in', () => {
+    state = new HomePageState(ui, () => new Date(2024, 0, 5, 18, 0))
+    state.start()
+    expect(state.dayPeriod).toBe(2)
+    expect(state.getCurrentTime()).toBe('2024年01月05日')
+  })
+
+  it('sends the four letters null when no area is stored', async () => {
+    await useMemoryStore({ token: 't' })
+    api.on(messagePath, envelope({}))
+    state.getMessageList()
+    await vi.waitFor(() => expect(requestsTo(messagePath)).toHaveLength(1))
+    expect(requestsTo(messagePath)[0]?.rawQuery).toBe('?area=null')
+  })
+
+  it('an empty restroom list gives zero totals, no chips and keeps the shown restroom', async () => {
+    api.on(toiletPath, envelope(toilets)).on(messagePath, envelope(messages))
+    await load()
+    state.selectToilet(1)
+    api.on(toiletPath, envelope([]))
+    await load()
+    expect(snapshot(state)).toMatchObject({ names: [], totals: ['0', '0', '0'], current: 'B' })
+  })
+})
+
+describe('chips and the notification strip', () => {
+  beforeEach(async () => {
+    api.on(toiletPath, envelope(toilets)).on(messagePath, envelope(messages))
+    await load()
+  })
+
+  it('choosing a chip shows that restroom with its own notifications of today only', () => {
+    state.selectToilet(1)
+    expect(snapshot(state)).toMatchObject({
+      current: 'B',
+      selected: 1,
+      titles: ['乙'],
+      times: ['9:30 AM'],
+    })
+    expect(state.currentName).toBe('名B')
+    state.selectToilet(2)
+    expect([state.messageTitles, state.currentName]).toEqual([[], '名C'])
+    // a tap past the end changes nothing
+    state.selectToilet(7)
+    expect(state.selectedIndex).toBe(2)
+  })
+
+  it('a pull to refresh selects the first chip at once and reloads without the dialog', async () => {
+    state.selectToilet(1)
+    state.onRefresh()
+    expect(snapshot(state)).toMatchObject({ selected: 0, current: 'A', titles: ['标题1', ''] })
+    await vi.waitFor(() => expect(requestsTo(toiletPath)).toHaveLength(2))
+    await vi.waitFor(() => expect(requestsTo(messagePath)).toHaveLength(2))
+    expect(ui.dialogsShown).toBe(0)
+  })
+
+  it('a new load shows the first restroom even when another chip was tapped meanwhile', async () => {
+    api.on(toiletPath, async (req, res) => {
+      await new Promise((r) => setTimeout(r, 50))
+      await envelope([toilet('B'), toilet('A')])(req, res)
+    })
+    state.getToiletInfo(false)
+    state.selectToilet(2)
+    await vi.waitFor(() => expect(state.toiletNames).toEqual(['名B', '名A']))
+    expect(snapshot(state)).toMatchObject({ selected: 0, current: 'B', titles: ['乙'] })
+  })
+
+  it('reloads the notifications on each refresh event until it is disposed', async () => {
+    state.start()
+    // the delayed first load: restrooms, then notifications
+    await vi.waitFor(() => expect(requestsTo(messagePath)).toHaveLength(2))
+    await settle()
+    api.on(
+      messagePath,
+      envelope({ 今天: [note(9, 'A', { received: false, title: '新' })], 其他: [] }),
+    )
+    eventBus.fire(new MessageStatusRefreshEvent())
+    await vi.waitFor(() => expect(state.messageTitles).toEqual(['新']))
+    expect(state.unreadMessageNum).toBe(1)
+    expect(requestsTo(toiletPath)).toHaveLength(2)
+    expect(requestsTo(messagePath)).toHaveLength(3)
+
+    state.dispose()
+    eventBus.fire(new MessageStatusRefreshEvent())
+    await settle()
+    expect(requestsTo(messagePath)).toHaveLength(3)
+  })
+})
+
+describe('failures keep the page as it was', () => {
+  beforeEach(async () => {
+    api.on(toiletPath, envelope(toilets)).on(messagePath, envelope(messages))
+    await load()
+    ui.toasts.length = 0
+    ui.events.length = 0
+  })
+
+  it.each<[string, Responder, string]>([
+    ['HTTP 500', raw(500, 'x'), '请求失败，请稍后再试'],
+    [
+      'a refusal with a message',
+      envelope(null, 401, '登录已过期，请重新登录'),
+      '登录已过期，请重新登录',
+    ],
+    ['a refusal without a message', envelope(null, 500, ''), '请求失败，请稍后再试'],
+    ['a body that is not JSON', raw(200, 'not json', 'text/plain'), '请求失败，请稍后再试'],
+  ])('restroom list: %s toasts "%s" and closes the dialog', async (_name, responder, toast) => {
+    const before = snapshot(state)
+    api.on(toiletPath, responder)
+    state.getToiletInfo(true)
+    await vi.waitFor(() => expect(ui.toasts).toEqual([toast]))
+    expect(ui.events).toEqual(['loading:open', 'loading:close', `toast:${toast}`])
+    expect(snapshot(state)).toEqual(before)
+    expect(requestsTo(messagePath)).toHaveLength(1)
+  })
+
+  it.each<[string, unknown]>([
+    ['data missing', undefined],
+    ['data null', null],
+    ['data an object', { a: 1 }],
+    [
+      'a sensor without its sides',
+      [toilet('A'), { placeId: 'X', sensor: { temp: {}, visitor: {}, ex: {} } }],
+    ],
+    [
+      'a count as text',
+      [
+        {
+          ...toilet('A'),
+          sensor: {
+            ...(toilet('A').sensor as object),
+            visitor: { man: { count: '3' }, woman: {} },
+          },
+        },
+      ],
+    ],
+    ['isLive as number', [{ ...toilet('A'), isLive: 1 }]],
+  ])('restroom list with %s changes nothing and shows nothing', async (_name, data) => {
+    const before = snapshot(state)
+    api.on(toiletPath, (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' })
+      res.end(JSON.stringify(data === undefined ? { code: 200 } : { code: 200, data }))
+    })
+    state.getToiletInfo(true)
+    await vi.waitFor(() => expect(ui.openDialogs).toBe(0))
+    await settle()
+    expect(ui.events).toEqual(['loading:open', 'loading:close'])
+    expect(snapshot(state)).toEqual(before)
+    // no notification load follows an unreadable answer
+    expect(requestsTo(messagePath)).toHaveLength(1)
+  })
+
+  it.each<[string, Responder, string[]]>([
+    ['a refusal', envelope(null, 403, '无权查看'), ['无权查看']],
+    ['HTTP 404', raw(404, ''), ['请求失败，请稍后再试']],
+    ['data not an object', envelope([1, 2]), []],
+    ['data null', envelope(null), []],
+    ['a mistyped entry', envelope({ 今天: [{ id: 'x' }] }), []],
+    ['a mistyped hidden group', envelope({ 今天: [], 昨天: [{ received: 'no' }] }), []],
+  ])('notification list with %s keeps badge and strip', async (_name, responder, toasts) => {
+    const before = snapshot(state)
+    api.on(messagePath, responder)
+    state.getMessageList()
+    await vi.waitFor(() => expect(requestsTo(messagePath)).toHaveLength(2))
+    await settle()
+    expect(ui.toasts).toEqual(toasts)
+    expect(snapshot(state)).toEqual(before)
+  })
+
+  it('a page disposed before the answer only closes its dialog', async () => {
+    api.on(toiletPath, raw(500, 'x'))
+    state.getToiletInfo(true)
+    state.dispose()
+    await vi.waitFor(() => expect(ui.openDialogs).toBe(0))
+    await settle()
+    expect(ui.toasts).toEqual([])
+  })
+})
+
+describe('view rules', () => {
+  it.each([
+    [0, 0],
+    [11, 0],
+    [12, 1],
+    [17, 1],
+    [18, 2],
+    [23, 2],
+  ])('hour %i → period %i', (hour, period) => expect(dayPeriodOf(hour)).toBe(period))
+
+  it.each([
+    ['11:59', 'Hey ，早上好！', 'morning.png'],
+    ['12:00', 'Hey ，下午好！', 'nooning.png'],
+    ['17:59', 'Hey ，下午好！', 'nooning.png'],
+    ['18:00', 'Hey ，晚上好！', 'night.png'],
+  ])('at %s the greeting is %s', (time, text, image) => {
+    const [h, m] = time.split(':').map(Number)
+    const s = new HomePageState(ui, () => new Date(2024, 0, 5, h, m))
+    s.getCurrentHour()
+    expect(greetingOf(s.dayPeriod)).toMatchObject({ text, image })
+  })
+
+  it.each([
+    [0, '', 15, 19],
+    [1, '1', 15, 19],
+    [10, '10', 15, 19],
+    [11, '11', 13, 15],
+    [99, '99', 13, 15],
+    [100, '99+', 13, 15],
+    [5000, '99+', 13, 15],
+  ])('badge for %i unread: "%s", size %i, %i from the right', (n, text, fontSize, right) => {
+    expect(unreadBadge(n)).toEqual({ text, fontSize, right })
+  })
+
+  it.each([
+    [0, false],
+    [4, false],
+    [5, true],
+  ])('%i restrooms scroll sideways: %s', (n, scroll) => expect(chipsScroll(n)).toBe(scroll))
+
+  it('pads the date parts to two digits', () => {
+    const s = new HomePageState(ui, () => new Date(2031, 10, 23))
+    expect(s.getCurrentTime()).toBe('2031年11月23日')
+    expect(s.addLeadingZero(7)).toBe('07')
+    expect(s.getTime('2024-01-05 00:15:00')).toBe('12:15 AM')
+  })
+})

@@ -1,0 +1,216 @@
+import { apiPaths } from '@/common/config/api_paths'
+import { MessageStatusRefreshEvent, eventBus } from '@/common/eventBus/eventBus'
+import { HttpUtil, type Envelope } from '@/common/utils/http_utils'
+import { SpUtil, spKeys } from '@/common/utils/sp_util'
+import { addLeadingZero, getTime } from '@/common/utils/time_util'
+import { appUi, toastError, type LoadingHandle, type UiService } from '@/common/utils/ui_service'
+import { MXClassicalHeader } from '@/common/widget/custom_refresh_header_state'
+import { MessageModel, unreadCount } from '@/pages/message/model/messageModel'
+import { ToiletModel, readToiletList } from '@/pages/home/model/toiletModel'
+
+/** 0 morning, 1 afternoon, 2 evening */
+export type DayPeriod = 0 | 1 | 2
+
+const greetings: Record<DayPeriod, { text: string; image: string; alt: string }> = {
+  0: { text: '早上好！', image: 'morning.png', alt: '上午' },
+  1: { text: '下午好！', image: 'nooning.png', alt: '下午' },
+  2: { text: '晚上好！', image: 'night.png', alt: '晚上' },
+}
+
+export function dayPeriodOf(hour: number): DayPeriod {
+  if (hour < 12) return 0
+  if (hour < 18) return 1
+  return 2
+}
+
+export function greetingOf(period: DayPeriod): { text: string; image: string; alt: string } {
+  const g = greetings[period]
+  return { ...g, text: 'Hey ，' + g.text }
+}
+
+/** The bell's badge: nothing for 0, the count up to 99, then "99+"; smaller type above 10. */
+export function unreadBadge(count: number): { text: string; fontSize: number; right: number } {
+  const text = count <= 0 ? '' : count < 100 ? String(count) : '99+'
+  const large = count <= 10
+  return { text, fontSize: large ? 15 : 13, right: large ? 19 : 15 }
+}
+
+/** More than four restrooms scroll sideways; up to four share the width. */
+export function chipsScroll(count: number): boolean {
+  return count > 4
+}
+
+export type Clock = () => Date
+
+/**
+ * The dashboard: restrooms with their totals, the unread badge and today's notifications of
+ * the chosen restroom. The view makes it shallowly reactive, so every field is replaced,
+ * never changed in place.
+ */
+export class HomePageState {
+  toiletList: ToiletModel[] = []
+  toiletNames: string[] = []
+  selectedIndex = 0
+  currentToilet: ToiletModel = new ToiletModel()
+  totalValues: string[] = []
+  readonly totalLabels: readonly string[] = ['当日人流量', '当月人流量', '在线卫生间']
+  messageModel: MessageModel = MessageModel.empty()
+  unreadMessageNum = 0
+  messageTitles: string[] = []
+  messageTimes: string[] = []
+  dayPeriod: DayPeriod = 0
+  readonly refreshHeader = new MXClassicalHeader()
+
+  private subscription: (() => void) | undefined
+  private firstLoad: ReturnType<typeof setTimeout> | undefined
+  private disposed = false
+
+  constructor(
+    private readonly ui: UiService = appUi,
+    private readonly clock: Clock = () => new Date(),
+  ) {}
+
+  /** When the page is first shown: the delayed first load, the greeting, the event. */
+  start(): void {
+    this.firstLoad = setTimeout(() => {
+      this.firstLoad = undefined
+      this.getToiletInfo(true)
+    }, 100)
+    this.getCurrentHour()
+    this.subscription = eventBus.on(MessageStatusRefreshEvent, () => this.getMessageList())
+  }
+
+  dispose(): void {
+    this.disposed = true
+    clearTimeout(this.firstLoad)
+    this.subscription?.()
+    this.subscription = undefined
+  }
+
+  /** Pull to refresh: the first chip at once, then the reload, which is not waited for. */
+  onRefresh(): void {
+    this.selectedIndex = 0
+    // The card follows the chip at once, so a reload that fails never shows one restroom's
+    // readings under another's name.
+    const first = this.toiletList[0]
+    if (first) {
+      this.currentToilet = first
+      this.handleMessage()
+    }
+    this.getToiletInfo(false)
+    this.getCurrentHour()
+  }
+
+  getToiletInfo(showLoading: boolean): void {
+    const loading: LoadingHandle | undefined = showLoading ? this.ui.showLoading() : undefined
+    void HttpUtil.get(
+      apiPaths.getToiletInfoList,
+      (message) => {
+        loading?.close()
+        if (!this.disposed) toastError(this.ui, message)
+      },
+      (body) => {
+        loading?.close()
+        if (this.disposed || !this.accepted(body)) return
+        if (body.data === undefined || body.data === null) return
+        const list = readToiletList(body.data)
+        if (list === null) return
+        this.applyToilets(list)
+        this.getMessageList()
+      },
+    )
+  }
+
+  getMessageList(): void {
+    void HttpUtil.get(
+      apiPaths.messageList,
+      (message) => {
+        if (!this.disposed) toastError(this.ui, message)
+      },
+      (body) => {
+        if (this.disposed || !this.accepted(body)) return
+        const model = MessageModel.fromJson(body.data)
+        if (model === null) return
+        this.messageModel = model
+        this.unreadMessageNum = unreadCount(model)
+        this.handleMessage()
+      },
+      { area: SpUtil.get(spKeys.area) },
+    )
+  }
+
+  /** Today's notifications of the shown restroom, for the card's strip. */
+  handleMessage(): void {
+    const placeId = this.currentToilet.placeId
+    const titles: string[] = []
+    const times: string[] = []
+    for (const info of this.messageModel.todayList ?? []) {
+      if (info.placeId !== placeId) continue
+      titles.push(info.title ?? '')
+      times.push(getTime(info.createDate ?? ''))
+    }
+    this.messageTitles = titles
+    this.messageTimes = times
+  }
+
+  /** A tap on chip `index`. */
+  selectToilet(index: number): void {
+    const toilet = this.toiletList[index]
+    if (!toilet) return
+    this.selectedIndex = index
+    this.currentToilet = toilet
+    this.handleMessage()
+  }
+
+  getCurrentHour(): void {
+    this.dayPeriod = dayPeriodOf(this.clock().getHours())
+  }
+
+  /** Today's local date, e.g. 2024年01月05日. */
+  getCurrentTime(): string {
+    const now = this.clock()
+    return `${now.getFullYear()}年${addLeadingZero(now.getMonth() + 1)}月${addLeadingZero(now.getDate())}日`
+  }
+
+  getTime(createDate: string): string {
+    return getTime(createDate)
+  }
+
+  addLeadingZero(n: number): string {
+    return addLeadingZero(n)
+  }
+
+  /** The name shown on the card: the selected chip's. */
+  get currentName(): string {
+    return this.toiletNames[this.selectedIndex] ?? ''
+  }
+
+  private accepted(body: Envelope): boolean {
+    if (body.code === 200) return true
+    toastError(this.ui, typeof body.message === 'string' ? body.message : '')
+    return false
+  }
+
+  private applyToilets(list: ToiletModel[]): void {
+    const first = list[0]
+    if (first) {
+      this.currentToilet = first
+      // a chip tapped while this load ran must not stay lit over the first restroom's card
+      this.selectedIndex = 0
+    }
+    let today = 0
+    let month = 0
+    let online = 0
+    for (const t of list) {
+      const visitor = t.sensor?.visitor
+      today += (visitor?.visitorMan.count ?? 0) + (visitor?.vistorWoman.count ?? 0)
+      month += (visitor?.visitorMan.totalCount ?? 0) + (visitor?.vistorWoman.totalCount ?? 0)
+      if (t.online) online++
+    }
+    this.totalValues = [String(today), String(month), String(online)]
+    this.toiletList = list
+    this.toiletNames = list.map((t) => t.placeName ?? '')
+    // the strip follows the new restroom until the notifications arrive anew
+    this.handleMessage()
+  }
+}

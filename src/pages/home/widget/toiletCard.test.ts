@@ -1,0 +1,118 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { ExMan, ToiletModel } from '@/pages/home/model/toiletModel'
+import { cardSides, numberText, stallText } from '@/pages/home/widget/toiletCardRows'
+import ToiletCard from '@/pages/home/widget/toiletCard.vue'
+
+function model(json: unknown): ToiletModel {
+  const t = ToiletModel.fromJson(json)
+  if (!t) throw new Error('unreadable fixture')
+  return t
+}
+
+const full = model({
+  placeId: 'P',
+  placeName: '门诊',
+  sensor: {
+    temp: {
+      man: { temperature: '23.5', humidity: '40', ammonia: 0.5, pm25: 12, sulfuretted: 1.5 },
+      woman: { ammonia: 0.1, pm25: 80, sulfuretted: 0 },
+    },
+    visitor: { man: { count: 12, totalCount: 3400 }, woman: {} },
+    ex: { man: [{}, { existed: true }, { existed: false }], woman: [] },
+  },
+})
+
+const values = (side: ReturnType<typeof cardSides>['man']) =>
+  side.rows.flat().map((c) => [c.label, c.value, c.grade])
+
+describe('card values', () => {
+  it.each([
+    [null, ''],
+    [0, '0'],
+    [12, '12'],
+    [0.26, '0.26'],
+    [1.5, '1.5'],
+  ])('number %s shows as "%s"', (n, text) => expect(numberText(n)).toBe(text))
+
+  it.each([
+    [3, 8, '3/ 8'],
+    [null, null, '0/ 0'],
+    [0, 0, '0/ 0'],
+  ])('stalls %s of %s show as "%s"', (used, total, text) => {
+    const list = total === null ? null : Array.from({ length: total }, () => new ExMan())
+    expect(stallText(used, list)).toBe(text)
+  })
+
+  it('shows both sides with their units, values and grades', () => {
+    const { man, woman } = cardSides(full)
+    expect(values(man)).toEqual([
+      ['温度', '23.5℃', null],
+      ['湿度', '40%', null],
+      ['氨气(PPM)', '0.5', 'home-bad.png'],
+      ['硫化氢(PPM)', '1.5', 'home-good.png'],
+      ['空气质量', '12', 'home-good.png'],
+      ['异味浓度', '', 'home-bad.png'],
+      ['今日客流(人)', '12', null],
+      ['月度客流(人)', '3400', null],
+    ])
+    expect(values(woman).map((v) => v.slice(1))).toEqual([
+      ['℃', null],
+      ['%', null],
+      ['0.1', 'home-good.png'],
+      ['0', 'home-good.png'],
+      ['80', 'home-bad.png'],
+      ['', 'home-good.png'],
+      ['', null],
+      ['', null],
+    ])
+    expect([man.stalls, woman.stalls]).toEqual(['2/ 3', '0/ 0'])
+  })
+
+  it('a restroom without sensor shows units alone, no values, no grades, 0/ 0', () => {
+    const { man, woman } = cardSides(model({ placeId: 'Q' }))
+    for (const side of [man, woman]) {
+      expect(side.rows.flat().map((c) => c.value)).toEqual(['℃', '%', '', '', '', '', '', ''])
+      expect(side.rows.flat().every((c) => c.grade === null)).toBe(true)
+      expect(side.stalls).toBe('0/ 0')
+    }
+  })
+})
+
+describe('ToiletCard', () => {
+  const render = (toilet: ToiletModel, titles: string[] = [], times: string[] = []) =>
+    mount(ToiletCard, {
+      props: { name: '门诊', toilet, messageTitles: titles, messageTimes: times },
+    })
+
+  it.each([
+    [{}, '在线'],
+    [{ isLive: true }, '在线'],
+    [{ isLive: false }, '离线'],
+  ])('isLive %j shows %s', (json, label) => {
+    const card = render(model(json))
+    expect(card.find('[data-testid="card-live"]').text()).toBe(label)
+  })
+
+  it('draws the grades as labelled pictures and the stalls of each side', () => {
+    const card = render(full)
+    const grades = card.findAll('[data-testid="card-man"] img[data-grade]')
+    expect(grades.map((g) => [g.attributes('data-grade'), g.attributes('alt')])).toEqual([
+      ['home-bad.png', '较差'],
+      ['home-good.png', '良好'],
+      ['home-good.png', '良好'],
+      ['home-bad.png', '较差'],
+    ])
+    expect(card.find('[data-testid="stalls-man"] [data-testid="stall-value"]').text()).toBe('2/ 3')
+    expect(card.find('[data-testid="card-name"]').text()).toBe('门诊')
+  })
+
+  it('lists the notification strip, or "无通知数据" when it is empty', () => {
+    const card = render(full, ['烟感报警', '<b>呼叫</b>'], ['2:05 PM', '9:30 AM'])
+    const items = card.findAll('[data-testid="strip-item"]')
+    expect(items.map((i) => i.text())).toEqual(['烟感报警2:05 PM', '<b>呼叫</b>9:30 AM'])
+    expect(card.find('b').exists()).toBe(false)
+    expect(render(full).find('[data-testid="message-strip-empty"]').text()).toBe('无通知数据')
+  })
+})

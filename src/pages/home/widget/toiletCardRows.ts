@@ -1,0 +1,102 @@
+import {
+  gradeImages,
+  type ExMan,
+  type GradeImage,
+  type ToiletModel,
+} from '@/pages/home/model/toiletModel'
+import type { TempMan, VisitorMan } from '@/pages/home/model/toiletModel'
+
+/** One reading cell of the restroom card. */
+export interface ReadingCell {
+  readonly key: string
+  readonly label: string
+  /** picture under static/images/ */
+  readonly icon: string
+  readonly value: string
+  /** grade picture right of the value, or none */
+  readonly grade: GradeImage | null
+}
+
+/** One column of the card: four rows of two cells, then the stalls. */
+export interface CardSide {
+  readonly rows: readonly (readonly [ReadingCell, ReadingCell])[]
+  /** e.g. "3/ 8" */
+  readonly stalls: string
+}
+
+export const gradeLabels: Record<GradeImage, string> = {
+  [gradeImages.good]: '良好',
+  [gradeImages.nice]: '一般',
+  [gradeImages.bad]: '较差',
+}
+
+/**
+ * A reading as decimal text: integers without a point, fractions in their shortest form;
+ * nothing for a missing reading. (A JSON 1.0 arrives here as the number 1 and shows as 1.)
+ */
+export function numberText(value: number | null | undefined): string {
+  return value === null || value === undefined ? '' : String(value)
+}
+
+/** Stalls in use over all stalls of one side: "3/ 8", or "0/ 0" without stall data. */
+export function stallText(
+  used: number | null | undefined,
+  list: ExMan[] | null | undefined,
+): string {
+  return `${used ?? 0}/ ${list?.length ?? 0}`
+}
+
+function sideRows(
+  temp: TempMan | undefined,
+  visitor: VisitorMan | undefined,
+  side: string,
+): (readonly [ReadingCell, ReadingCell])[] {
+  // Without a sensor block there are no readings and no grades at all.
+  const grade = (g: GradeImage | undefined) => (temp ? (g ?? null) : null)
+  const cell = (key: string, label: string, icon: string, value: string, g: GradeImage | null) => ({
+    key: `${side}-${key}`,
+    label,
+    icon,
+    value,
+    grade: g,
+  })
+  return [
+    [
+      cell('temp', '温度', 'home-temp.png', (temp?.temperature ?? '') + '℃', null),
+      cell('humidity', '湿度', 'home-water.png', (temp?.humidity ?? '') + '%', null),
+    ],
+    [
+      cell('nh3', '氨气(PPM)', 'home-nh3.png', numberText(temp?.ammonia), grade(temp?.ammoniaImg)),
+      cell(
+        'h2s',
+        '硫化氢(PPM)',
+        'home-h2s.png',
+        numberText(temp?.sulfuretted),
+        grade(temp?.sulfurettedImg),
+      ),
+    ],
+    [
+      cell('pm25', '空气质量', 'home-o2.png', numberText(temp?.pm25), grade(temp?.pm25Img)),
+      cell('stink', '异味浓度', 'home-stink.png', '', grade(temp?.stinkImg)),
+    ],
+    [
+      cell('count', '今日客流(人)', 'home-single.png', numberText(visitor?.count), null),
+      cell('total', '月度客流(人)', 'home-peoples.png', numberText(visitor?.totalCount), null),
+    ],
+  ]
+}
+
+/** What the card shows for the men's (left) and women's (right) side of a restroom. */
+export function cardSides(toilet: ToiletModel): { man: CardSide; woman: CardSide } {
+  const s = toilet.sensor
+  return {
+    man: {
+      rows: sideRows(s?.temp.tempMan, s?.visitor.visitorMan, 'man'),
+      stalls: stallText(s?.ex.manUsedNum, s?.ex.exMan),
+    },
+    woman: {
+      rows: sideRows(s?.temp.tempWoman, s?.visitor.vistorWoman, 'woman'),
+      stalls: stallText(s?.ex.womanUsedNum, s?.ex.exWoman),
+    },
+  }
+}

@@ -1,0 +1,81 @@
+import { appUi, type UiService } from '@/common/utils/ui_service'
+
+/** How close two back presses must be to end the app. */
+export const EXIT_WINDOW_MS = 1000
+
+export const tabIndex = { home: 0, message: 1, statistics: 2, setting: 3 } as const
+export type TabIndex = (typeof tabIndex)[keyof typeof tabIndex]
+
+export interface TabItem {
+  readonly label: string
+  readonly name: string
+  readonly icon: string
+  readonly selectedIcon: string
+  /** kept with its state while another tab shows; the others are built anew on each visit */
+  readonly keepAlive: boolean
+}
+
+export const tabItems: readonly TabItem[] = [
+  {
+    label: '首页',
+    name: 'home',
+    icon: 'tabbar/home_normal.png',
+    selectedIcon: 'tabbar/home_select.png',
+    keepAlive: true,
+  },
+  {
+    label: '通知',
+    name: 'message',
+    icon: 'tabbar/message_normal.png',
+    selectedIcon: 'tabbar/message_select.png',
+    keepAlive: false,
+  },
+  {
+    label: '统计',
+    name: 'statistics',
+    icon: 'tabbar/statistics_normal.png',
+    selectedIcon: 'tabbar/statistics_select.png',
+    keepAlive: false,
+  },
+  {
+    label: '设置',
+    name: 'setting',
+    icon: 'tabbar/setting_normal.png',
+    selectedIcon: 'tabbar/setting_select.png',
+    keepAlive: true,
+  },
+]
+
+/** The main tab frame: the selected tab and the press-twice-to-exit back key. */
+export class TabbarViewPageState {
+  currentIndex = 0
+  /** ms on `now`'s clock of the last back press that did not exit */
+  lastPressedAt: number | null = null
+  /** kept-alive tabs are built on their first visit and kept from then on */
+  builtAlive: ReadonlySet<number> = new Set([tabIndex.home])
+
+  constructor(
+    private readonly ui: UiService = appUi,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
+
+  /** A tap on the bottom bar: shows that page at once. */
+  onTap(index: number): void {
+    const item = tabItems[index]
+    if (!item || index === this.currentIndex) return
+    this.currentIndex = index
+    if (item.keepAlive && !this.builtAlive.has(index)) {
+      this.builtAlive = new Set([...this.builtAlive, index])
+    }
+  }
+
+  /** The back key: true lets the frame close (as the root, that ends the app). */
+  onWillPop(): boolean {
+    const now = this.now()
+    const last = this.lastPressedAt
+    this.lastPressedAt = now
+    if (last !== null && now - last <= EXIT_WINDOW_MS) return true
+    this.ui.toast('再按一次退出')
+    return false
+  }
+}
