@@ -1,0 +1,153 @@
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import {
+  launchBrowser,
+  newPhonePage,
+  screenshot,
+  startDemoServer,
+  type DemoServer,
+  type PhonePage,
+} from './harness'
+import { apiLogin, seedSession } from './session'
+
+let server: DemoServer
+let browser: Browser
+let phone: PhonePage | undefined
+
+beforeAll(async () => {
+  server = await startDemoServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+afterEach(async (ctx) => {
+  if (phone && ctx.task.result?.state === 'fail') await screenshot(phone.page, ctx.task.name)
+  await phone?.close()
+  phone = undefined
+  await server.reset()
+})
+
+const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`)
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key)
+
+/** The sign-in page of a start with consent already given. */
+async function openLogin(): Promise<Page> {
+  phone = await newPhonePage(browser, server.url)
+  await seedSession(phone.page, server.url, { privacy: 'yes' })
+  await phone.page.goto('/')
+  await route(phone.page, 'login_page').waitFor({ state: 'visible' })
+  return phone.page
+}
+
+async function signIn(page: Page, account: string, password: string): Promise<void> {
+  await page.getByLabel('账号').fill(account)
+  await page.getByLabel('密码', { exact: true }).fill(password)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+describe('sign-in page', () => {
+  it('first start: consent, then the demo account signs in to the tab frame', async () => {
+    phone = await newPhonePage(browser, server.url)
+    const { page } = phone
+    await page.goto('/')
+    await route(page, 'login_page').waitFor({ state: 'visible' })
+    await route(page, 'private').waitFor({ state: 'visible' })
+    await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 10_000 })
+    await route(page, 'private').waitFor({ state: 'detached' })
+    expect(await stored(page, 'privacy')).toBe('yes')
+
+    await signIn(page, 'demo', 'demo123')
+    await route(page, 'tabbar_page').waitFor({ state: 'visible' })
+    expect(await page.locator('[data-route]').count()).toBe(1)
+
+    const session = await apiLogin(server.api)
+    expect(await stored(page, 'username')).toBe(session.username)
+    expect(await stored(page, 'userid')).toBe(session.userid)
+    expect(await stored(page, 'area')).toBe(session.area)
+    expect(await stored(page, 'mobile')).toBe(session.mobile)
+    const login = (await server.requests()).find((r) => r.endpoint === 'login')
+    expect(login?.body).toEqual({ username: 'demo', password: '***' })
+    const logged = phone.consoleMessages.map((m) => m.text).join('\n')
+    expect(logged).not.toContain('demo123')
+    expect(phone.pageErrors).toEqual([])
+  })
+
+  it('a wrong password shows the server message and stores nothing', async () => {
+    const page = await openLogin()
+    await signIn(page, 'demo', 'wrong-password')
+    await page.getByText('用户名或密码错误').waitFor({ state: 'visible' })
+    expect(await route(page, 'login_page').isVisible()).toBe(true)
+    expect(await route(page, 'dialog').count()).toBe(0)
+    expect(await page.getByLabel('账号').inputValue()).toBe('demo')
+    expect(await stored(page, 'userid')).toBe('')
+  })
+
+  it('checks the account first, then the password, sending nothing', async () => {
+    const page = await openLogin()
+    await server.clearRequests()
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await page.getByText('用户名不能为空').waitFor({ state: 'visible' })
+    await page.getByLabel('账号').fill('demo')
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await page.getByText('密码不能为空').waitFor({ state: 'visible' })
+    expect((await server.requests()).filter((r) => r.endpoint === 'login')).toEqual([])
+  })
+
+  it('fields take 30 characters; the eye shows and hides the password', async () => {
+    const page = await openLogin()
+    const account = page.getByLabel('账号')
+    const password = page.getByLabel('密码', { exact: true })
+    await account.pressSequentially('a'.repeat(31))
+    await password.pressSequentially('b'.repeat(31))
+    expect(await account.inputValue()).toHaveLength(30)
+    expect(await password.inputValue()).toHaveLength(30)
+    expect(await password.getAttribute('type')).toBe('password')
+    expect(await password.getAttribute('autocomplete')).toBe('current-password')
+    await page.getByRole('button', { name: '显示密码' }).click()
+    expect(await password.getAttribute('type')).toBe('text')
+    await page.getByRole('button', { name: '隐藏密码' }).click()
+    expect(await password.getAttribute('type')).toBe('password')
+  })
+
+  it('opening the sign-in page ends the stored session but keeps area and mobile', async () => {
+    phone = await newPhonePage(browser, server.url)
+    const { page } = phone
+    const left = { userid: '7', username: '张三', area: 'SY01', mobile: '13800138000' }
+    await seedSession(page, server.url, { token: '', ...left, privacy: 'yes' })
+    await page.goto('/')
+    await route(page, 'login_page').waitFor({ state: 'visible' })
+    await expect.poll(() => stored(page, 'userid')).toBe('')
+    expect(await stored(page, 'username')).toBe('')
+    expect(await stored(page, 'area')).toBe('SY01')
+    expect(await stored(page, 'mobile')).toBe('13800138000')
+    expect(await page.getByLabel('账号').inputValue()).toBe('')
+    // consent is given, so no dialog comes up
+    await page.waitForTimeout(300)
+    expect(await route(page, 'private').count()).toBe(0)
+  })
+
+  it('the back key warns once, and a second press within 2 seconds leaves the app', async () => {
+    const page = await openLogin()
+    await page.goBack()
+    await page.getByTestId('bottom-bar').getByText('再按一次退出应用').waitFor()
+    expect(await route(page, 'login_page').isVisible()).toBe(true)
+    await page.goBack()
+    await page.getByTestId('app-closed').waitFor()
+  })
+
+  it('links lead to registration and password reset, and back again', async () => {
+    const page = await openLogin()
+    await page.getByRole('button', { name: '还没有账号？去注册一个' }).click()
+    await route(page, 'register_page').waitFor({ state: 'visible' })
+    await page.getByRole('button', { name: '已有账号去登录' }).click()
+    await route(page, 'register_page').waitFor({ state: 'detached' })
+    await page.getByRole('button', { name: '忘记密码？' }).click()
+    await route(page, 'ForgetPSD_page').waitFor({ state: 'visible' })
+    await route(page, 'ForgetPSD_page').getByRole('button', { name: '返回' }).click()
+    await route(page, 'ForgetPSD_page').waitFor({ state: 'detached' })
+    expect(await route(page, 'login_page').isVisible()).toBe(true)
+  })
+})
