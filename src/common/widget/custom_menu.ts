@@ -109,7 +109,9 @@ export function heightFactorSize(
 }
 
 /** The anchor rectangle below `anchor`, relative to the overlay's box. */
-export function anchorPosition(anchor: DOMRect, overlay: DOMRect): RelativeRect {
+export type Box = Pick<DOMRect, 'left' | 'top' | 'bottom' | 'width' | 'height'>
+
+export function anchorPosition(anchor: Box, overlay: Box): RelativeRect {
   const left = anchor.left - overlay.left
   const top = anchor.bottom - overlay.top
   const right = left + anchor.width

@@ -1,0 +1,333 @@
+import { readFile } from 'node:fs/promises'
+import ExcelJS from 'exceljs'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { checkIns } from '../server/report'
+import {
+  launchBrowser,
+  newPhonePage,
+  screenshot,
+  startDemoServer,
+  type DemoServer,
+  type PhonePage,
+} from './harness'
+import { apiLogin, seedSession } from './session'
+
+let server: DemoServer
+let browser: Browser
+let phone: PhonePage | undefined
+
+beforeAll(async () => {
+  server = await startDemoServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+afterEach(async (ctx) => {
+  if (phone && ctx.task.result?.state === 'fail') await screenshot(phone.page, ctx.task.name)
+  await phone?.close()
+  phone = undefined
+  await server.reset()
+})
+
+interface WirePlace {
+  placeId: string
+  placeName: string
+}
+interface WireDay {
+  man?: number
+  woman?: number
+}
+
+const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`)
+const tab = (page: Page) => page.locator('[data-tab="statistics"]')
+const chip = (page: Page, kind: 0 | 1 | 2) => tab(page).getByTestId(`selector-${kind}`)
+const chart = (page: Page) => tab(page).getByTestId('visitor-chart')
+const bubbles = (page: Page) =>
+  chart(page)
+    .locator('[data-testid="chart-bubbles"] li')
+    .evaluateAll((items) => items.map((li) => [Number(li.dataset['day']), li.textContent?.trim()]))
+const reportKinds = (page: Page) =>
+  tab(page)
+    .locator('[data-testid="report-list"] li')
+    .evaluateAll((items) => items.map((li) => Number(li.dataset['kind'])))
+
+const endpointCalls = async (endpoint: string) =>
+  (await server.requests()).filter((r) => r.endpoint === endpoint)
+
+async function api<T>(path: string, token: string): Promise<T> {
+  const res = await fetch(new URL(path, server.api), {
+    headers: { Authorization: token, channel: 'Android' },
+  })
+  const body = (await res.json()) as { code: number; data: T }
+  expect(body.code).toBe(200)
+  return body.data
+}
+
+async function placesOf(area: string): Promise<WirePlace[]> {
+  const dict = await api<{ config: WirePlace[] }>('dictionary', '')
+  return dict.config.filter((p) => p.placeId.includes(area))
+}
+
+async function openStatistics() {
+  const session = await apiLogin(server.api)
+  phone = await newPhonePage(browser, server.url)
+  await seedSession(phone.page, server.url, { ...session, privacy: 'yes' })
+  await phone.page.goto('/')
+  await route(phone.page, 'tabbar_page').waitFor({ state: 'visible' })
+  await phone.page.getByTestId('tab-statistics').click()
+  await chart(phone.page).waitFor({ state: 'visible' })
+  return { page: phone.page, session }
+}
+
+async function waitForIdle(page: Page) {
+  await expect.poll(() => route(page, 'dialog').count()).toBe(0)
+}
+
+/** The query the page sends, as the page's own visitor request recorded it. */
+async function lastVisitorQuery() {
+  const calls = await endpointCalls('getToiletVisitorInfo')
+  return calls.at(-1)?.query as Record<string, string> | undefined
+}
+
+async function tapDay(page: Page, day: number) {
+  const canvas = chart(page).locator('canvas')
+  const box = await canvas.boundingBox()
+  const xs = (await canvas.getAttribute('data-day-x'))?.split(',').map(Number) ?? []
+  const bottom = Number(await canvas.getAttribute('data-plot-bottom'))
+  const x = xs[day]
+  if (!box || x === undefined) throw new Error('chart not laid out')
+  await page.touchscreen.tap(box.x + x, box.y + bottom - 20)
+}
+
+/** How many canvas pixels are close to the colour #rrggbb. */
+async function pixelsOf(canvas: Locator, hex: string): Promise<number> {
+  return canvas.evaluate((el, color) => {
+    const c = el as HTMLCanvasElement
+    const want = [1, 3, 5].map((i) => parseInt(color.slice(i, i + 2), 16))
+    const data = c.getContext('2d')?.getImageData(0, 0, c.width, c.height).data
+    let n = 0
+    if (!data) return 0
+    for (let i = 0; i < data.length; i += 4) {
+      const near = want.every((v, k) => Math.abs((data[i + k] ?? 0) - v) < 24)
+      if (near && (data[i + 3] ?? 0) > 200) n++
+    }
+    return n
+  }, hex)
+}
+
+async function chooseFromMenu(page: Page, kind: 0 | 1 | 2, entry: string) {
+  const anchor = await chip(page, kind).boundingBox()
+  await chip(page, kind).click()
+  const popup = route(page, 'popup_menu')
+  await popup.waitFor({ state: 'visible' })
+  const menu = popup.getByRole('menu')
+  // Hangs from the chip: its left edge and width, below it or, with more room there, above it.
+  await expect.poll(async () => (await menu.boundingBox())?.height ?? 0).toBeGreaterThan(40)
+  const box = await menu.boundingBox()
+  const screenHeight = page.viewportSize()?.height ?? 0
+  if (!box || !anchor) throw new Error('menu or chip not laid out')
+  expect(Math.abs(box.x - anchor.x)).toBeLessThan(1)
+  expect(Math.abs(box.width - anchor.width)).toBeLessThan(1)
+  const below = anchor.y + anchor.height
+  const roomAbove = below - anchor.height - 56
+  const roomBelow = screenHeight - below
+  if (roomAbove > roomBelow) expect(Math.abs(box.y + box.height - anchor.y)).toBeLessThan(1)
+  else expect(Math.abs(box.y - below)).toBeLessThan(1)
+  expect(box.height).toBeLessThanOrEqual(Math.max(roomAbove, roomBelow) + 1)
+  await popup.getByRole('menuitemradio', { name: entry, exact: true }).click()
+  await popup.waitFor({ state: 'detached' })
+}
+
+describe('statistics tab', () => {
+  it("draws the seeded week and shows today's bubble group; a tap adds and removes a day", async () => {
+    const { page, session } = await openStatistics()
+    const places = await placesOf(session.area)
+    await expect.poll(() => chip(page, 1).textContent()).toContain(places[0]?.placeName)
+    await waitForIdle(page)
+
+    const query = await lastVisitorQuery()
+    expect(query).toMatchObject({ placeId: places[0]?.placeId })
+    const now = new Date()
+    expect(query?.['year']).toBe(String(now.getFullYear()))
+    expect(query?.['month']).toBe(String(now.getMonth() + 1))
+    const week = await api<WireDay[]>(
+      `getToiletVisitorInfo?year=${query?.['year']}&month=${query?.['month']}&placeId=${query?.['placeId']}&week=${query?.['week']}`,
+      session.token,
+    )
+    const today = (now.getDay() + 6) % 7
+    const text = (day: number) => {
+      const d = week[day] ?? {}
+      return `男 ${(d.man ?? 0).toFixed(1)} 女 ${(d.woman ?? 0).toFixed(1)}`
+    }
+    await expect.poll(() => bubbles(page)).toEqual([[today, expect.stringContaining(text(today))]])
+    expect(await chart(page).getAttribute('data-empty')).toBe('false')
+
+    const canvas = chart(page).locator('canvas')
+    await expect.poll(() => pixelsOf(canvas, '#ea69fe')).toBeGreaterThan(50)
+    expect(await pixelsOf(canvas, '#0499ff')).toBeGreaterThan(0)
+
+    const other = (today + 3) % 7
+    await tapDay(page, other)
+    await expect
+      .poll(() => bubbles(page))
+      .toEqual([
+        [today, expect.stringContaining(text(today))],
+        [other, expect.stringContaining(text(other))],
+      ])
+    await tapDay(page, today)
+    await expect.poll(() => bubbles(page)).toEqual([[other, expect.any(String)]])
+    expect(phone?.pageErrors).toEqual([])
+  })
+
+  it('a chart place reloads the chart only; a report place changes the report entries only', async () => {
+    const { page, session } = await openStatistics()
+    const places = await placesOf(session.area)
+    await waitForIdle(page)
+    const before = await reportKinds(page)
+    await server.clearRequests()
+
+    const second = places[1]
+    if (!second) throw new Error('the demo area needs two places')
+    await chooseFromMenu(page, 1, second.placeName)
+    await expect.poll(() => lastVisitorQuery()).toMatchObject({ placeId: second.placeId })
+    await waitForIdle(page)
+    expect(await chip(page, 1).textContent()).toContain(second.placeName)
+    expect(await chip(page, 2).textContent()).toContain(places[0]?.placeName)
+    expect(await reportKinds(page)).toEqual(before)
+    expect((await server.requests()).map((r) => r.endpoint)).toEqual(['getToiletVisitorInfo'])
+
+    await chooseFromMenu(page, 2, second.placeName)
+    // The second demo place offers only the default report.
+    expect(await reportKinds(page)).toEqual([0])
+    expect(await chip(page, 1).textContent()).toContain(second.placeName)
+    expect((await server.requests()).map((r) => r.endpoint)).toEqual(['getToiletVisitorInfo'])
+    expect(phone?.pageErrors).toEqual([])
+  })
+
+  it('pull to refresh reloads places and chart in the background, keeping the chosen place', async () => {
+    const { page, session } = await openStatistics()
+    const places = await placesOf(session.area)
+    await waitForIdle(page)
+    const second = places[1]
+    if (!second) throw new Error('the demo area needs two places')
+    await chooseFromMenu(page, 1, second.placeName)
+    await waitForIdle(page)
+    await server.clearRequests()
+
+    let dialogs = 0
+    await page.exposeFunction('orvaneDialogSeen', () => dialogs++)
+    await page.evaluate(() => {
+      const seen = (window as unknown as { orvaneDialogSeen: () => void }).orvaneDialogSeen
+      new MutationObserver(() => {
+        if (document.querySelector('[data-route="dialog"]')) seen()
+      }).observe(document.body, { childList: true, subtree: true })
+    })
+    await pullToRefresh(page)
+    await page.getByText('刷新完成').waitFor({ state: 'visible' })
+    await expect
+      .poll(async () => (await server.requests()).map((r) => r.endpoint))
+      .toEqual(['dictionary', 'getToiletVisitorInfo'])
+    expect(await lastVisitorQuery()).toMatchObject({ placeId: second.placeId })
+    expect(await chip(page, 1).textContent()).toContain(second.placeName)
+    expect(dialogs).toBe(0)
+  })
+
+  it('exports the chosen place and month as a real .xlsx offered as a download', async () => {
+    const { page, session } = await openStatistics()
+    const places = await placesOf(session.area)
+    await waitForIdle(page)
+    const place = places.find((p) => p.placeId === 'SY01-JZ1F')
+    if (!place) throw new Error('demo place SY01-JZ1F missing')
+    const now = new Date()
+    const monthIndex = now.getMonth() === 0 ? 0 : now.getMonth() - 1
+    const months = '一月 二月 三月 四月 五月 六月 七月 八月 九月 十月 十一月 十二月'.split(' ')
+
+    await chooseFromMenu(page, 2, place.placeName)
+    await chooseFromMenu(page, 0, months[monthIndex] ?? '')
+    expect(await reportKinds(page)).toEqual([0, 1])
+
+    const download = page.waitForEvent('download')
+    await tab(page).getByRole('button', { name: '导出并分享清洁打卡记录' }).click()
+    const file = await download
+    await waitForIdle(page)
+
+    const year = now.getFullYear()
+    const month = monthIndex + 1
+    expect(file.suggestedFilename()).toBe(
+      `${place.placeName}-${year}年${month}月-清洁打卡记录.xlsx`,
+    )
+    const calls = await endpointCalls('getToiletExcel')
+    expect(calls).toHaveLength(1)
+    expect(calls[0]?.query).toEqual({
+      year: String(year),
+      month: String(month),
+      placeId: place.placeId,
+      hasClean: 'true',
+      hasDisinfect: 'false',
+      hasAdmin: 'false',
+    })
+    expect(calls[0]?.headers.authorization).toBe(session.token)
+
+    const bytes = await readFile((await file.path()) ?? '')
+    expect(bytes.subarray(0, 2).toString('latin1')).toBe('PK')
+    const book = new ExcelJS.Workbook()
+    await book.xlsx.load(bytes as unknown as ArrayBuffer)
+    const sheet = book.worksheets[0]
+    const rows: string[][] = []
+    sheet?.eachRow((row, n) => {
+      if (n > 1) rows.push([String(row.getCell(4).value), String(row.getCell(7).value)])
+    })
+    const expected = checkIns(place.placeId, year, month, ['clean'], new Date())
+    expect(rows.length).toBe(expected.length)
+    expect(new Set(rows.map((r) => r.join('|')))).toEqual(
+      new Set(expected.length ? [`${place.placeId}|清洁`] : []),
+    )
+    expect(phone?.pageErrors).toEqual([])
+  })
+
+  it('toasts 下载失败 and offers nothing when the report cannot be downloaded', async () => {
+    const { page } = await openStatistics()
+    await waitForIdle(page)
+    await server.fault({ path: 'getToiletExcel', kind: 'status', status: 404 })
+    let downloads = 0
+    page.on('download', () => downloads++)
+    await tab(page).getByRole('button', { name: '导出并分享消毒打卡记录' }).click()
+    await page.getByText('下载失败', { exact: true }).waitFor({ state: 'visible' })
+    await waitForIdle(page)
+    expect(downloads).toBe(0)
+  })
+
+  it('shows an empty state and sends no visitor query when the area has no places', async () => {
+    await server.setData({
+      dictionary: { areaList: [], version: 1, config: [{ placeId: 'ZZ9-X', placeName: '别处' }] },
+    })
+    const { page } = await openStatistics()
+    await tab(page).getByTestId('no-places').waitFor({ state: 'visible' })
+    expect(await chart(page).getAttribute('data-empty')).toBe('true')
+    expect(await reportKinds(page)).toEqual([])
+    expect(await chip(page, 1).isDisabled()).toBe(true)
+    expect(await endpointCalls('getToiletVisitorInfo')).toEqual([])
+    expect(await route(page, 'dialog').count()).toBe(0)
+  })
+})
+
+/** Drags the page down with touch events, as a finger would. */
+async function pullToRefresh(page: Page): Promise<void> {
+  const box = await tab(page).getByTestId('refresh-list').boundingBox()
+  if (!box) throw new Error('no list on screen')
+  const x = box.x + 40
+  const y = box.y + 20
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
+    })
+  await touch('touchStart', 0)
+  for (let dy = 10; dy <= 300; dy += 10) await touch('touchMove', dy)
+  await touch('touchEnd', 300)
+  await cdp.detach()
+}

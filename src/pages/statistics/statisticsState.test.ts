@@ -1,0 +1,395 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { FakeApi, envelope, raw, type Responder } from '@/testing/fake_api'
+import { RecordingUi, resetNavigator, useMemoryStore } from '@/testing/fakes'
+import { overridePlatform, platform } from '@/common/platform'
+import { setLogSink } from '@/common/utils/log'
+import { WebFiles, setFiles } from '@/common/platform/files'
+import { setShare, type SharePort } from '@/common/platform/share'
+import {
+  StatisticsPageState,
+  reportKindsOf,
+  selectorKinds,
+  weekOfMonth,
+  type ReportKind,
+} from '@/pages/statistics/statisticsState'
+import { APPConfigInfo } from '@/pages/setting/model/appConfigModel'
+
+const api = new FakeApi()
+const platformName = platform.name
+
+class RecordingShare implements SharePort {
+  readonly calls: { path: string; text: string }[] = []
+  async shareFile(path: string, text: string): Promise<void> {
+    this.calls.push({ path, text })
+  }
+}
+
+const place = (placeId: string, placeName: string, flags: Record<string, boolean> = {}) => ({
+  placeId,
+  placeName,
+  ...flags,
+})
+
+const dictionary = (config: unknown[]) => envelope({ areaList: [], version: 1, config })
+
+const week = (...days: Record<string, unknown>[]) => envelope(days)
+
+let ui: RecordingUi
+let shared: RecordingShare
+let files: WebFiles
+// Wednesday 12 March 2025, 10:00 local time: week 3 of March (March starts on a Saturday).
+let clock = new Date(2025, 2, 12, 10, 0)
+
+function newState(): StatisticsPageState {
+  return new StatisticsPageState({ ui, now: () => clock })
+}
+
+beforeAll(async () => {
+  await api.start()
+})
+afterAll(async () => {
+  await api.stop()
+})
+beforeEach(async () => {
+  api.reset()
+  resetNavigator()
+  overridePlatform({ name: platformName })
+  await useMemoryStore({ token: 'tok', area: 'A1' })
+  ui = new RecordingUi()
+  shared = new RecordingShare()
+  setShare(shared)
+  files = new WebFiles()
+  setFiles(files)
+  clock = new Date(2025, 2, 12, 10, 0)
+})
+
+describe('weekOfMonth', () => {
+  // day of month, weekday (1 = Monday … 7 = Sunday), expected week
+  it.each([
+    ['1st of a month starting on Monday', 1, 1, 1],
+    ['7th of that month, a Sunday', 7, 7, 1],
+    ['8th of that month, a Monday', 8, 1, 2],
+    ['1st of a month starting on Wednesday', 1, 3, 1],
+    ['5th of that month, a Sunday', 5, 7, 1],
+    ['Monday the 6th of that month', 6, 1, 2],
+    ['13th of that month', 13, 1, 3],
+    ['1st of a month starting on Sunday', 1, 7, 1],
+    ['Monday the 2nd of that month', 2, 1, 2],
+    ['31st of that month, a Tuesday', 31, 2, 6],
+  ])('%s → week %#', (_name, day, weekday, expected) => {
+    expect(weekOfMonth(day, weekday)).toBe(expected)
+  })
+
+  it('agrees with the closed formula on every day of 2023 to 2028', () => {
+    const mismatches: string[] = []
+    for (let d = new Date(2023, 0, 1); d.getFullYear() < 2029; d.setDate(d.getDate() + 1)) {
+      const weekday = ((d.getDay() + 6) % 7) + 1
+      const firstWeekday = ((new Date(d.getFullYear(), d.getMonth(), 1).getDay() + 6) % 7) + 1
+      const expected = Math.floor((d.getDate() - 1 + (firstWeekday - 1)) / 7) + 1
+      if (weekOfMonth(d.getDate(), weekday) !== expected) mismatches.push(d.toDateString())
+    }
+    expect(mismatches).toEqual([])
+  })
+
+  it('is what the page sends for today', () => {
+    clock = new Date(2026, 7, 31, 9) // Monday 31 August 2026; August starts on a Saturday
+    expect(newState().getWeekOfMonth()).toBe(6)
+  })
+})
+
+describe('report entries of a place', () => {
+  const info = (flags: Record<string, boolean>) =>
+    new APPConfigInfo({ placeId: 'A1-P01', placeName: '门诊一楼', ...flags })
+
+  it.each<[string, Record<string, boolean>, ReportKind[]]>([
+    ['only-default absent', {}, [0]],
+    [
+      'only-default true, other flags false',
+      { sanitationOnlyDefault: true, sanitationHasDisinfect: false },
+      [0],
+    ],
+    ['only-default false, all flags absent', { sanitationOnlyDefault: false }, [0, 1, 2]],
+    ['cleaning false', { sanitationOnlyDefault: false, sanitationHasClean: false }, [0, 2]],
+    ['disinfection false', { sanitationOnlyDefault: false, sanitationHasDisinfect: false }, [1, 2]],
+    [
+      'all three false',
+      {
+        sanitationOnlyDefault: false,
+        sanitationHasDisinfect: false,
+        sanitationHasClean: false,
+        sanitationHasAdmin: false,
+      },
+      [],
+    ],
+  ])('%s', (_name, flags, expected) => {
+    expect(reportKindsOf(info(flags))).toEqual(expected)
+  })
+
+  it('has none without a place', () => {
+    expect(reportKindsOf(undefined)).toEqual([])
+  })
+})
+
+describe('opening the page', () => {
+  it('offers the places of the stored area in order, then loads the chart with the dialog', async () => {
+    api.on(
+      'dictionary',
+      dictionary([
+        place('B2-P01', '住院部'),
+        place('A1-P02', '门诊二楼'),
+        { placeName: '无编号' },
+        place('XA1Y', '急诊'),
+      ]),
+    )
+    api.on('getToiletVisitorInfo', week({ man: 10, woman: 12 }, { man: 3, woman: 4 }))
+    const state = newState()
+    await state.open()
+
+    expect(state.view.placeNames).toEqual(['门诊二楼', '急诊'])
+    expect(state.view.year).toBe(2025)
+    expect(state.selectorLabel(selectorKinds.month)).toBe('三月')
+    expect(state.selectorLabel(selectorKinds.chartPlace)).toBe('门诊二楼')
+    expect(state.view.menSeries).toEqual([10, 3])
+    expect(state.view.womenSeries).toEqual([12, 4])
+    // The dictionary comes without a dialog; only the visitor query shows one.
+    expect(ui.events).toEqual(['loading:open', 'loading:close'])
+    const query = api.requests.find((r) => r.path === 'getToiletVisitorInfo')
+    expect(query?.rawQuery).toBe('?year=2025&month=3&placeId=A1-P02&week=3')
+  })
+
+  it('sends no visitor query when the area has no places, and says so', async () => {
+    api.on('dictionary', dictionary([place('B2-P01', '住院部')]))
+    const state = newState()
+    await state.open()
+
+    expect(state.view.placesState).toBe('none')
+    expect(state.selectorLabel(selectorKinds.chartPlace)).toBe('')
+    expect(state.reportItems()).toEqual([])
+    expect(api.requests.map((r) => r.path)).toEqual(['dictionary'])
+    expect(ui.events).toEqual([])
+  })
+
+  it('keeps places and series when the dictionary fails', async () => {
+    api.on('dictionary', dictionary([place('A1-P01', '门诊一楼')]))
+    api.on('getToiletVisitorInfo', week({ man: 1, woman: 2 }))
+    const state = newState()
+    await state.open()
+    api.on('dictionary', envelope(null, 500, '字典不可用'))
+    await state.getConfigInfo(false)
+
+    expect(state.view.placeNames).toEqual(['门诊一楼'])
+    expect(state.view.womenSeries).toEqual([2])
+    expect(ui.toasts).toEqual(['字典不可用'])
+  })
+})
+
+describe('visitor query', () => {
+  let state: StatisticsPageState
+  const visitor = (responder: Responder) => api.on('getToiletVisitorInfo', responder)
+
+  beforeEach(async () => {
+    api.on('dictionary', dictionary([place('A1-P01', '门诊一楼'), place('A1-P02', '门诊二楼')]))
+    visitor(week({ man: 5, woman: 6 }))
+    state = newState()
+    await state.open()
+    ui.events.length = 0
+    ui.toasts.length = 0
+  })
+
+  it('keeps a null for a missing count', async () => {
+    visitor(week({ woman: 3 }, { man: 4, woman: null }, { man: 1, woman: 2, time: 't' }))
+    await state.getToiletVisitorInfo(false)
+    expect(state.view.menSeries).toEqual([null, 4, 1])
+    expect(state.view.womenSeries).toEqual([3, null, 2])
+  })
+
+  it('empties both series for an answer without data', async () => {
+    visitor(raw(200, JSON.stringify({ code: 200, message: '' })))
+    await state.getToiletVisitorInfo(true)
+    expect(state.view.menSeries).toEqual([])
+    expect(state.view.womenSeries).toEqual([])
+    expect(ui.events).toEqual(['loading:open', 'loading:close'])
+  })
+
+  it.each<[string, Responder, string[]]>([
+    ['code 500 with an empty message', envelope(null, 500, ''), ['请求失败，请稍后再试']],
+    ['a server message', envelope(null, 403, '无权查看'), ['无权查看']],
+    ['an HTTP error', raw(500, 'oops'), ['请求失败，请稍后再试']],
+    ['an unreadable day', envelope([{ man: '5' }]), []],
+    ['data that is no list', envelope({ man: 5 }), []],
+  ])('leaves the chart as it was on %s', async (_name, responder, toasts) => {
+    visitor(responder)
+    await state.getToiletVisitorInfo(true)
+    expect(state.view.menSeries).toEqual([5])
+    expect(state.view.womenSeries).toEqual([6])
+    expect(ui.toasts).toEqual(toasts)
+    expect(ui.openDialogs).toBe(0)
+    expect(ui.events[0]).toBe('loading:open')
+    expect(ui.events[1]).toBe('loading:close')
+  })
+
+  it('takes the month from the clock, not from the month selector', async () => {
+    state.view.monthIndex = 11
+    clock = new Date(2025, 6, 1, 9) // Tuesday 1 July
+    await state.getToiletVisitorInfo(false)
+    expect(api.requests.at(-1)?.query).toEqual({
+      year: '2025',
+      month: '7',
+      placeId: 'A1-P01',
+      week: '1',
+    })
+  })
+
+  it('reloads the chart with the dialog for a new chart place, not for a report place', async () => {
+    const closed: string[] = []
+    visitor(week({ man: 7, woman: 8 }))
+    const before = api.requests.length
+    state.selectEntry(selectorKinds.reportPlace, 1, () => closed.push('report'))
+    expect(api.requests).toHaveLength(before)
+    expect(state.view.reportPlaceIndex).toBe(1)
+    expect(state.view.chartPlaceIndex).toBe(0)
+
+    state.selectEntry(selectorKinds.chartPlace, 1, () => closed.push('chart'))
+    expect(closed).toEqual(['report', 'chart'])
+    expect(ui.openDialogs).toBe(1)
+    await expectEventually(() => state.view.womenSeries[0] === 8)
+    expect(api.requests.at(-1)?.query['placeId']).toBe('A1-P02')
+    expect(ui.events).toEqual(['loading:open', 'loading:close'])
+  })
+
+  it('refreshes in the background and keeps the chosen indices, not the places', async () => {
+    state.selectEntry(selectorKinds.chartPlace, 1, () => {})
+    state.selectEntry(selectorKinds.month, 4, () => {})
+    await expectEventually(() => ui.openDialogs === 0)
+    ui.events.length = 0
+    api.on('dictionary', dictionary([place('A1-P09', '新楼'), place('A1-P01', '门诊一楼')]))
+
+    const done = state.onRefresh()
+    expect(done).toBeUndefined()
+    await expectEventually(() => api.requests.at(-1)?.path === 'getToiletVisitorInfo')
+    await expectEventually(() => state.view.placeNames[0] === '新楼')
+    expect(state.view.chartPlaceIndex).toBe(1)
+    expect(state.selectorLabel(selectorKinds.chartPlace)).toBe('门诊一楼')
+    expect(state.selectorLabel(selectorKinds.month)).toBe('五月')
+    expect(api.requests.at(-1)?.query['placeId']).toBe('A1-P01')
+    expect(ui.events).toEqual([])
+  })
+
+  it('falls back to the first place when a reload leaves the chosen index behind', async () => {
+    state.selectEntry(selectorKinds.reportPlace, 1, () => {})
+    state.selectEntry(selectorKinds.chartPlace, 1, () => {})
+    await expectEventually(() => ui.openDialogs === 0)
+    api.on('dictionary', dictionary([place('A1-P01', '门诊一楼')]))
+    await state.getConfigInfo(false)
+    expect(state.view.chartPlaceIndex).toBe(0)
+    expect(state.view.reportPlaceIndex).toBe(0)
+    expect(api.requests.at(-1)?.query['placeId']).toBe('A1-P01')
+  })
+})
+
+async function expectEventually(check: () => boolean): Promise<void> {
+  const until = Date.now() + 3000
+  while (!check()) {
+    if (Date.now() > until) throw new Error('condition not reached')
+    await new Promise((r) => setTimeout(r, 5))
+  }
+}
+
+describe('report export', () => {
+  let state: StatisticsPageState
+  const xlsx = new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2, 3])
+  const report: Responder = (_req, res) => {
+    res.writeHead(200, {
+      'content-type': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      'content-disposition': `attachment; filename="report.xlsx"; filename*=UTF-8''${encodeURIComponent('门诊一楼-2025年3月-清洁打卡记录.xlsx')}`,
+    })
+    res.end(Buffer.from(xlsx))
+  }
+
+  beforeEach(async () => {
+    api.on(
+      'dictionary',
+      dictionary([
+        place('A1-P01', '门诊一楼', { sanitationOnlyDefault: false }),
+        place('P01A1', '二号楼'),
+      ]),
+    )
+    api.on('getToiletVisitorInfo', week({ man: 1, woman: 1 }))
+    api.on('getToiletExcel', report)
+    state = newState()
+    await state.open()
+    ui.events.length = 0
+  })
+
+  it('requests the month in the selector with the kind flags and shares the saved file', async () => {
+    state.selectEntry(selectorKinds.reportPlace, 1, () => {})
+    state.selectEntry(selectorKinds.month, 2, () => {})
+    clock = new Date(2025, 9, 1) // the clock's month plays no part
+    const lines: string[] = []
+    setLogSink((line) => lines.push(line))
+    await state.shareReport(1).finally(() => setLogSink(null))
+
+    const request = api.requests.at(-1)
+    expect(request?.path).toBe('getToiletExcel')
+    expect(request?.rawQuery).toBe(
+      '?year=2025&month=3&placeId=P01A1&hasClean=true&hasDisinfect=false&hasAdmin=false',
+    )
+    expect(request?.headers['authorization']).toBe('tok')
+    const path = '/orvane/documents/门诊一楼-2025年3月-清洁打卡记录.xlsx'
+    expect(shared.calls).toEqual([{ path, text: '导出报告' }])
+    expect(await files.readBytes(path)).toEqual(xlsx)
+    // The proposed save path is only logged; the token never is.
+    expect(lines.some((l) => l.includes('"savePath":"/orvane/downloads/P01A1.xlsx"'))).toBe(true)
+    expect(lines.join('\n')).not.toContain('tok"')
+    // The share sheet opens only after the dialog has closed.
+    expect(ui.events).toEqual(['loading:open', 'loading:close'])
+  })
+
+  it('sends the flags of each kind, whatever the previous export was', async () => {
+    await state.shareReport(2)
+    await state.shareReport(0)
+    const [first, second] = api.requests.filter((r) => r.path === 'getToiletExcel')
+    expect(first?.query).toMatchObject({
+      hasClean: 'false',
+      hasDisinfect: 'false',
+      hasAdmin: 'true',
+    })
+    expect(second?.query).toMatchObject({
+      hasClean: 'false',
+      hasDisinfect: 'true',
+      hasAdmin: 'false',
+    })
+    expect(state.view).toMatchObject({ hasClean: false, hasDisinfect: true, hasAdmin: false })
+  })
+
+  it('encodes a place id that would otherwise add query fields', async () => {
+    api.on('dictionary', dictionary([place('A1&hasAdmin=true#', '怪编号')]))
+    await state.getConfigInfo(false)
+    await state.shareReport(0)
+    const request = api.requests.at(-1)
+    expect(request?.query).toMatchObject({ placeId: 'A1&hasAdmin=true#', hasAdmin: 'false' })
+  })
+
+  it('toasts "下载失败" instead of sharing when the download fails', async () => {
+    api.on('getToiletExcel', raw(404, ''))
+    await state.shareReport(0)
+    expect(shared.calls).toEqual([])
+    expect(ui.events).toEqual(['loading:open', 'loading:close', 'toast:下载失败'])
+  })
+
+  it('closes the dialog and toasts when there is no save folder', async () => {
+    overridePlatform({ name: 'android' })
+    files.downloadsDir = async () => null
+    files.externalStorageDir = async () => null
+    await state.shareReport(0)
+    expect(api.requests.some((r) => r.path === 'getToiletExcel')).toBe(false)
+    expect(shared.calls).toEqual([])
+    expect(ui.events).toEqual(['loading:open', 'loading:close', 'toast:下载失败'])
+  })
+
+  it('shows nothing more when the share sheet fails', async () => {
+    setShare({ shareFile: () => Promise.reject(new Error('no sheet')) })
+    await state.shareReport(0)
+    expect(ui.events).toEqual(['loading:open', 'loading:close'])
+  })
+})
