@@ -1,0 +1,334 @@
+import type { Browser, Locator, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import {
+  launchBrowser,
+  newPhonePage,
+  screenshot,
+  startDemoServer,
+  type DemoServer,
+  type PhonePage,
+} from './harness'
+import { apiLogin, seedSession } from './session'
+
+let server: DemoServer
+let browser: Browser
+let phone: PhonePage | undefined
+
+beforeAll(async () => {
+  server = await startDemoServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+afterEach(async (ctx) => {
+  if (phone && ctx.task.result?.state === 'fail') await screenshot(phone.page, ctx.task.name)
+  await phone?.close()
+  phone = undefined
+  await server.reset()
+})
+
+interface WireNotice {
+  id: number
+  title: string
+  received: boolean
+  notificationType?: number
+}
+type DayGroups = Record<'今天' | '昨天' | '其他', WireNotice[]>
+
+const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`)
+// The home tab stays mounted underneath; everything of the list is looked up inside its tab.
+const tab = (page: Page) => page.locator('[data-tab="message"]')
+const group = (page: Page, index: 0 | 1) =>
+  tab(page).locator(`[data-testid="message-group"][data-index="${index}"]`)
+const cards = (page: Page) => tab(page).getByTestId('message-card')
+const card = (scope: Locator, id: number | string) =>
+  scope.locator(`[data-testid="message-card"][data-id="${id}"]`)
+
+async function signedIn() {
+  const session = await apiLogin(server.api)
+  phone = await newPhonePage(browser, server.url)
+  await seedSession(phone.page, server.url, { ...session, privacy: 'yes' })
+  await phone.page.goto('/')
+  await route(phone.page, 'tabbar_page').waitFor({ state: 'visible' })
+  return { page: phone.page, session }
+}
+
+async function openMessageTab(page: Page) {
+  await page.getByTestId('tab-message').click()
+  await group(page, 1).waitFor({ state: 'visible' })
+}
+
+/** What the server reports now, read with the user's own token. */
+async function serverGroups(token: string, area: string): Promise<DayGroups> {
+  const res = await fetch(new URL(`getNotificationList?area=${area}`, server.api), {
+    headers: { Authorization: token, channel: 'Android' },
+  })
+  const body = (await res.json()) as { code: number; data: DayGroups }
+  expect(body.code).toBe(200)
+  return body.data
+}
+
+/**
+ * [id, read state] of every card of a group in row order. Only the cards near the screen are
+ * built, so the list is scrolled from top to bottom and each row is noted as it appears.
+ */
+async function dots(page: Page, index: 0 | 1): Promise<[number, string][]> {
+  const scroller = tab(page).getByTestId('refresh-list')
+  const seen = new Map<number, [number, string]>()
+  const height = await scroller.evaluate((el) => el.scrollHeight)
+  for (let top = 0; top <= height; top += 200) {
+    await scroller.evaluate((el, y) => (el.scrollTop = y), top)
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))))
+    const rows = await group(page, index)
+      .getByTestId('message-card')
+      .evaluateAll((cards) =>
+        cards.map((c) => [
+          Number(c.getAttribute('data-row')),
+          Number(c.getAttribute('data-id')),
+          c.querySelector('[data-testid="message-dot"]')?.getAttribute('data-read') ?? '',
+        ]),
+      )
+    for (const [row, id, read] of rows as [number, number, string][]) seen.set(row, [id, read])
+  }
+  await scroller.evaluate((el) => (el.scrollTop = 0))
+  return [...seen.entries()].sort((a, b) => a[0] - b[0]).map((e) => e[1])
+}
+
+const notificationLoads = async () =>
+  (await server.requests()).filter((r) => r.endpoint === 'getNotificationList').length
+
+describe('notification tab', () => {
+  it('shows both day groups with the seeded entries in server order and their dots', async () => {
+    const { page, session } = await signedIn()
+    await openMessageTab(page)
+    const groups = await serverGroups(session.token, session.area)
+    const earlier = groups['其他'].length > 0 ? groups['其他'] : groups['昨天']
+    expect(groups['今天'].length).toBeGreaterThan(0)
+    expect(earlier.length).toBeGreaterThan(0)
+
+    const expected = (list: WireNotice[]) => list.map((n) => [n.id, n.received ? 'read' : 'unread'])
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(0)
+    expect(await dots(page, 0)).toEqual(expected(groups['今天']))
+    expect(await dots(page, 1)).toEqual(expected(earlier))
+    expect(await group(page, 0).locator('h2').textContent()).toBe('今日')
+    expect(await group(page, 1).locator('h2').textContent()).toBe('昨天')
+
+    const first = groups['今天'][0]!
+    expect(await card(tab(page), first.id).getByTestId('message-title').textContent()).toBe(
+      first.title,
+    )
+    expect(await card(tab(page), first.id).getByTestId('message-time').textContent()).toMatch(
+      /^\d{1,2}:\d\d (AM|PM)$/,
+    )
+    expect(phone?.pageErrors).toEqual([])
+  })
+
+  it('shows both titles and no cards when there are no notifications', async () => {
+    await server.setData({ notifications: {} })
+    const { page } = await signedIn()
+    await openMessageTab(page)
+    await expect.poll(() => notificationLoads()).toBeGreaterThan(0)
+    await page.locator('[data-route="dialog"]').waitFor({ state: 'detached' })
+    expect(await tab(page).locator('[data-testid="message-group"] h2').allTextContents()).toEqual([
+      '今日',
+      '昨天',
+    ])
+    expect(await cards(page).count()).toBe(0)
+  })
+
+  it('opening an unread notification turns its dot green and takes one off the home badge', async () => {
+    const { page, session } = await signedIn()
+    const badge = page.getByTestId('badge')
+    await expect.poll(async () => Number(await badge.textContent())).toBeGreaterThan(0)
+    const before = Number(await badge.textContent())
+
+    await openMessageTab(page)
+    const groups = await serverGroups(session.token, session.area)
+    const unread = groups['今天'].find((n) => !n.received)!
+    const entry = card(group(page, 0), unread.id)
+    await expect
+      .poll(() => entry.getByTestId('message-dot').getAttribute('data-read'))
+      .toBe('unread')
+    await entry.click()
+
+    const detail = route(page, 'Message_page')
+    await expect.poll(() => detail.getByTestId('detail-title').textContent()).toBe(unread.title)
+    // The list beneath reloads while the detail page is still open.
+    await expect.poll(() => entry.getByTestId('message-dot').getAttribute('data-read')).toBe('read')
+
+    await detail.getByRole('button', { name: '返回' }).click()
+    await detail.waitFor({ state: 'detached' })
+    expect(await entry.getByTestId('message-dot').getAttribute('data-read')).toBe('read')
+    await page.getByTestId('tab-home').click()
+    await expect.poll(async () => Number(await badge.textContent())).toBe(before - 1)
+    expect(phone?.pageErrors).toEqual([])
+  })
+
+  it('leaving the tab and coming back loads the list anew behind the loading dialog', async () => {
+    const { page } = await signedIn()
+    await openMessageTab(page)
+    await expect.poll(() => notificationLoads()).toBeGreaterThan(0)
+    const first = await notificationLoads()
+    await page.getByTestId('tab-statistics').click()
+    await server.fault({ path: 'getNotificationList', kind: 'slow', delayMs: 800, times: 1 })
+    await openMessageTab(page)
+    await page.locator('[data-route="dialog"]').waitFor({ state: 'visible' })
+    await page.locator('[data-route="dialog"]').waitFor({ state: 'detached' })
+    expect(await notificationLoads()).toBe(first + 1)
+    expect(await cards(page).count()).toBeGreaterThan(0)
+  })
+
+  it('a failed load shows the server text and keeps the list', async () => {
+    const { page } = await signedIn()
+    await openMessageTab(page)
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(0)
+    const shown = await cards(page).count()
+    await server.fault({ path: 'getNotificationList', kind: 'refuseToken', times: 1 })
+    await pullToRefresh(page)
+    await page.getByText('登录已过期，请重新登录').waitFor({ state: 'visible' })
+    expect(await cards(page).count()).toBe(shown)
+  })
+
+  it('pull to refresh reloads the list without the loading dialog', async () => {
+    const { page } = await signedIn()
+    await openMessageTab(page)
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(0)
+    const loads = await notificationLoads()
+    const id = await server.notify({ title: '新的测试告警' })
+    await pullToRefresh(page)
+    await card(tab(page), id).waitFor({ state: 'visible' })
+    expect(await notificationLoads()).toBe(loads + 1)
+    expect(await card(tab(page), id).getByTestId('message-dot').getAttribute('data-read')).toBe(
+      'unread',
+    )
+    await page.getByText('刷新完成').waitFor({ state: 'visible' })
+  })
+})
+
+describe('notification detail', () => {
+  it('a kind-less entry has the smoke-alarm tile in the list and 【】 in the detail', async () => {
+    const id = await server.notify({ notificationType: 3, title: '无类型通知' })
+    await server.setData({
+      notifications: {
+        今天: [{ id, title: '无类型通知', message: '正文', createDate: '2024-01-05 09:30:00' }],
+      },
+    })
+    const { page } = await signedIn()
+    // The demo server gives every alarm a kind; this one loses it on the way.
+    await page.route('**/app/api/getNotification?*', async (r) => {
+      const response = await r.fetch()
+      const body = (await response.json()) as { data: Record<string, unknown> }
+      delete body.data['notificationType']
+      await r.fulfill({ response, json: body })
+    })
+    await openMessageTab(page)
+    const entry = card(tab(page), id)
+    await entry.waitFor({ state: 'visible' })
+    const kind = entry.getByTestId('message-kind')
+    expect(await kind.getAttribute('data-icon')).toBe('message_warning.png')
+    expect(await kind.getAttribute('alt')).toBe('烟感报警')
+    expect(
+      await entry
+        .locator('.message-card__tile')
+        .evaluate((el) => getComputedStyle(el).backgroundColor),
+    ).toBe('rgb(255, 106, 142)')
+    expect(await entry.getByTestId('message-time').textContent()).toBe('9:30 AM')
+
+    await entry.click()
+    const detail = route(page, 'Message_page')
+    await expect
+      .poll(() => detail.getByTestId('detail-heading').textContent())
+      .toBe('【】   无类型通知')
+    const requests = (await server.requests()).filter((r) => r.endpoint === 'getNotification')
+    expect(requests.map((r) => r.query)).toEqual([{ id: String(id) }])
+  })
+
+  it('shows the kind title, the full text and the date as received; markup stays text', async () => {
+    const xss = '<img src=x onerror=alert(1)>'
+    const id = await server.notify({ notificationType: 6, title: xss, message: `<b>${xss}</b>` })
+    const { page } = await signedIn()
+    const alerts: string[] = []
+    page.on('dialog', (d) => {
+      alerts.push(d.message())
+      void d.dismiss()
+    })
+    await openMessageTab(page)
+    const entry = card(tab(page), id)
+    await entry.waitFor({ state: 'visible' })
+    expect(await entry.getByTestId('message-title').textContent()).toBe(xss)
+    await entry.click()
+
+    const detail = route(page, 'Message_page')
+    await expect
+      .poll(() => detail.getByTestId('detail-heading').textContent())
+      .toBe(`【摔倒预警】   ${xss}`)
+    expect(await detail.getByTestId('detail-message').textContent()).toBe(`<b>${xss}</b>`)
+    expect(await detail.getByTestId('detail-date').textContent()).toMatch(
+      /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/,
+    )
+    expect(await page.locator('img[src="x"], b').count()).toBe(0)
+    expect(alerts).toEqual([])
+  })
+
+  it('a refused detail shows the server text and leaves the card empty', async () => {
+    const { page } = await signedIn()
+    await openMessageTab(page)
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(0)
+    await server.fault({ path: 'getNotification', kind: 'status', status: 500, times: 1 })
+    await cards(page).first().click()
+    await page.getByText('请求失败，请稍后再试').waitFor({ state: 'visible' })
+    const detail = route(page, 'Message_page')
+    expect(await detail.getByTestId('detail-heading').textContent()).toBe('【】   ')
+    expect(await detail.getByTestId('detail-message').textContent()).toBe('')
+  })
+})
+
+describe('a very long list', () => {
+  it('builds only what is on screen and reaches the last of 10 000 entries', async () => {
+    const entries = (from: number, n: number, prefix: string) =>
+      // kept small: the whole list must fit in one test request to the server
+      Array.from({ length: n }, (_, i) => ({
+        id: from + i,
+        title: `${prefix}${from + i}`,
+        received: i % 3 !== 0,
+        notificationType: (i % 7) + 1,
+      }))
+    await server.setData({
+      notifications: { 今天: entries(1, 5000, '今日'), 其他: entries(5001, 5000, '更早') },
+    })
+    const { page } = await signedIn()
+    await openMessageTab(page)
+    await card(tab(page), 1).waitFor({ state: 'visible' })
+    expect(await cards(page).count()).toBeLessThan(60)
+
+    const scroller = tab(page).getByTestId('refresh-list')
+    await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight))
+    await card(tab(page), 10_000).waitFor({ state: 'visible' })
+    expect(await cards(page).count()).toBeLessThan(60)
+    await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight / 4))
+    await expect
+      .poll(() => cards(page).evaluateAll((cs) => cs.map((c) => c.dataset.id)))
+      .not.toContain('10000')
+    expect(phone?.pageErrors).toEqual([])
+  })
+})
+
+/** Drags the list down by 150 px with touch events, as a finger would. */
+async function pullToRefresh(page: Page): Promise<void> {
+  const box = await tab(page).getByTestId('refresh-list').boundingBox()
+  if (!box) throw new Error('no list on screen')
+  const x = box.x + box.width / 2
+  const y = box.y + 40
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
+    })
+  await touch('touchStart', 0)
+  for (let dy = 10; dy <= 300; dy += 10) await touch('touchMove', dy)
+  await touch('touchEnd', 300)
+  await cdp.detach()
+}
