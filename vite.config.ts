@@ -49,6 +49,17 @@ function localIconFont(): Plugin {
   }
 }
 
+// The API server the build talks to, chosen as src/common/config/config.ts chooses it: the
+// override, else the base URL of the build's environment. Keep the two in step: an origin
+// missing here is refused by the policy in the browser build.
+function apiBaseOf(env: Record<string, string>): string {
+  const override = env.VITE_API_BASE_URL?.trim()
+  if (override) return override
+  const environment = env.VITE_APP_ENV === 'dev' || env.VITE_APP_ENV === 'test' ? 'test' : 'pro'
+  const base = environment === 'test' ? env.VITE_API_BASE_URL_TEST : env.VITE_API_BASE_URL_PRO
+  return base?.trim() ?? ''
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   return {
@@ -56,7 +67,7 @@ export default defineConfig(({ mode }) => {
       localIconFont(),
       vue(),
       Components({ resolvers: [VantResolver()], dts: false }),
-      contentSecurityPolicy(env.VITE_API_BASE_URL ?? ''),
+      contentSecurityPolicy(apiBaseOf(env)),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: {

@@ -65,7 +65,13 @@ function androidSplashes(): Target[] {
   const larger = { xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] } as const
   const sizes: Record<string, readonly [number, number]> = { ...portrait, ...larger }
   const out: Target[] = [
-    { source: 'splash', file: `${androidRes}/drawable/splash.png`, width: 480, height: 320, shape: 'cover' },
+    {
+      source: 'splash',
+      file: `${androidRes}/drawable/splash.png`,
+      width: 480,
+      height: 320,
+      shape: 'cover',
+    },
   ]
   for (const [name, [w, h]] of Object.entries(sizes)) {
     out.push({
