@@ -46,12 +46,21 @@ const cards = (page: Page) => tab(page).getByTestId('message-card')
 const card = (scope: Locator, id: number | string) =>
   scope.locator(`[data-testid="message-card"][data-id="${id}"]`)
 
+const notificationLoads = async () =>
+  (await server.requests()).filter((r) => r.endpoint === 'getNotificationList').length
+
+/**
+ * Signed in on the home tab, once the home page has asked for its notifications: from then on
+ * every notification-list request comes from the notification tab.
+ */
 async function signedIn() {
   const session = await apiLogin(server.api)
   phone = await newPhonePage(browser, server.url)
   await seedSession(phone.page, server.url, { ...session, privacy: 'yes' })
   await phone.page.goto('/')
   await route(phone.page, 'tabbar_page').waitFor({ state: 'visible' })
+  await expect.poll(() => notificationLoads()).toBe(1)
+  await server.clearRequests()
   return { page: phone.page, session }
 }
 
@@ -96,9 +105,6 @@ async function dots(page: Page, index: 0 | 1): Promise<[number, string][]> {
   return [...seen.entries()].sort((a, b) => a[0] - b[0]).map((e) => e[1])
 }
 
-const notificationLoads = async () =>
-  (await server.requests()).filter((r) => r.endpoint === 'getNotificationList').length
-
 describe('notification tab', () => {
   it('shows both day groups with the seeded entries in server order and their dots', async () => {
     const { page, session } = await signedIn()
@@ -129,7 +135,7 @@ describe('notification tab', () => {
     await server.setData({ notifications: {} })
     const { page } = await signedIn()
     await openMessageTab(page)
-    await expect.poll(() => notificationLoads()).toBeGreaterThan(0)
+    await expect.poll(() => notificationLoads()).toBe(1)
     await page.locator('[data-route="dialog"]').waitFor({ state: 'detached' })
     expect(await tab(page).locator('[data-testid="message-group"] h2').allTextContents()).toEqual([
       '今日',
@@ -169,14 +175,14 @@ describe('notification tab', () => {
   it('leaving the tab and coming back loads the list anew behind the loading dialog', async () => {
     const { page } = await signedIn()
     await openMessageTab(page)
-    await expect.poll(() => notificationLoads()).toBeGreaterThan(0)
-    const first = await notificationLoads()
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(0)
     await page.getByTestId('tab-statistics').click()
+    await server.clearRequests()
     await server.fault({ path: 'getNotificationList', kind: 'slow', delayMs: 800, times: 1 })
     await openMessageTab(page)
     await page.locator('[data-route="dialog"]').waitFor({ state: 'visible' })
     await page.locator('[data-route="dialog"]').waitFor({ state: 'detached' })
-    expect(await notificationLoads()).toBe(first + 1)
+    expect(await notificationLoads()).toBe(1)
     expect(await cards(page).count()).toBeGreaterThan(0)
   })
 
