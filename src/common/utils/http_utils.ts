@@ -232,7 +232,9 @@ export class HttpUtil {
       return
     }
 
-    log.debug('request', { method, url: maskUrl(fullUrl), data, headers: requestHeaders })
+    if (log.enabled) {
+      log.debug('request', { method, url: maskUrl(fullUrl), data, headers: requestHeaders })
+    }
 
     let status: number
     let text: string
@@ -247,7 +249,8 @@ export class HttpUtil {
       fail(httpTexts.failed)
       return
     }
-    if (status === 200) log.debug('response', maskUrl(fullUrl), logBody(text))
+    // Parsing a large answer twice just for a log line costs a visible frame on phones.
+    if (status === 200 && log.enabled) log.debug('response', maskUrl(fullUrl), logBody(text))
     const outcome = evaluateResponse(status, text, absolute)
     if (outcome.ok) succeed(outcome.body)
     else fail(outcome.message)

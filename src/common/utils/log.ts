@@ -56,6 +56,10 @@ function render(part: unknown): string {
 }
 
 export const log = {
+  /** False when nothing would be written: lets callers skip building costly log text. */
+  get enabled(): boolean {
+    return sink !== null
+  },
   debug(...parts: unknown[]): void {
     if (!sink) return
     sink(parts.map(render).join(' '))
