@@ -1,7 +1,7 @@
 import { Network } from '@capacitor/network'
 import { App } from '@capacitor/app'
-import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { StatusBar, Style } from '@capacitor/status-bar'
+import { SystemBars, SystemBarsStyle } from '@capacitor/core'
 import { Haptics, ImpactStyle } from '@capacitor/haptics'
 import { showClosedScreen } from './closed_screen'
 import type { AppPort, HapticsPort, NetworkPort, PlatformName, SystemUiPort } from './types'
@@ -68,15 +68,22 @@ export class BrowserAppPort implements AppPort {
 export class CapacitorSystemUi implements SystemUiPort {
   constructor(private readonly name: PlatformName) {}
 
-  async lockPortrait(): Promise<void> {
-    await ScreenOrientation.lock({ orientation: 'portrait' })
-  }
+  /**
+   * The shells declare portrait, either way up (AndroidManifest sensorPortrait, Info.plist),
+   * which is the lock. The orientation plugin can only lock one way up ("portrait" is
+   * portrait-primary there), and unlocking would undo the declaration on Android, so it is
+   * not called.
+   */
+  async lockPortrait(): Promise<void> {}
 
   async applyLightSystemBars(): Promise<void> {
     if (this.name !== 'android') return
+    // Up to Android 14 the status bar is laid over the page and made transparent here;
+    // from 15 on the system draws every app edge to edge and ignores both calls.
     await StatusBar.setOverlaysWebView({ overlay: true })
     await StatusBar.setBackgroundColor({ color: '#00000000' })
-    await StatusBar.setStyle({ style: Style.Light })
+    // Dark icons on both bars: the status bar over the white page tops, the navigation bar white.
+    await SystemBars.setStyle({ style: SystemBarsStyle.Light })
   }
 
   async setStatusBarOverDark(dark: boolean): Promise<void> {

@@ -1,5 +1,12 @@
 import { Capacitor } from '@capacitor/core'
-import { MemoryKeyValue, NativeSecure, PreferencesKeyValue, WebCryptoSecure } from './store'
+import {
+  FirstRunSecure,
+  MemoryKeyValue,
+  NativeSecure,
+  PreferencesInstallMark,
+  PreferencesKeyValue,
+  WebCryptoSecure,
+} from './store'
 import {
   BrowserAppPort,
   BrowserHaptics,
@@ -32,7 +39,10 @@ export interface Platform {
   haptics: HapticsPort
 }
 
-function readPlatformName(): PlatformName {
+/** Keys of the app's store that are credentials; they live in the secure port. */
+const CREDENTIAL_KEYS = ['token'] as const
+
+export function readPlatformName(): PlatformName {
   const name = Capacitor.getPlatform()
   return name === 'ios' || name === 'android' ? name : 'web'
 }
@@ -53,7 +63,12 @@ export function createPlatform(name: PlatformName): Platform {
   return {
     name,
     keyValue: new PreferencesKeyValue(),
-    secure: new NativeSecure(),
+    // Android's Keystore and secure preferences go with the app; only the iOS Keychain
+    // outlives an uninstall.
+    secure:
+      name === 'ios'
+        ? new FirstRunSecure(new NativeSecure(), new PreferencesInstallMark(), CREDENTIAL_KEYS)
+        : new NativeSecure(),
     network: new CapacitorNetwork(),
     app: new CapacitorAppPort(name),
     systemUi: new CapacitorSystemUi(name),

@@ -1,15 +1,23 @@
 import { Preferences } from '@capacitor/preferences'
-import type { KeyValuePort, SecurePort } from './types'
+import type { ClearableSecurePort, InstallMarkPort, KeyValuePort, SecurePort } from './types'
+
+/**
+ * Preferences key of the install mark. It is the platform layer's own: the app's store never
+ * sees it (`loadAll` leaves it out), so it cannot be read or cleared as an app key.
+ */
+export const INSTALL_MARK_KEY = 'orvane.installed'
 
 export class PreferencesKeyValue implements KeyValuePort {
   async loadAll(): Promise<Record<string, string>> {
     const { keys } = await Preferences.keys()
     const out: Record<string, string> = {}
     await Promise.all(
-      keys.map(async (key) => {
-        const { value } = await Preferences.get({ key })
-        if (value !== null) out[key] = value
-      }),
+      keys
+        .filter((key) => key !== INSTALL_MARK_KEY)
+        .map(async (key) => {
+          const { value } = await Preferences.get({ key })
+          if (value !== null) out[key] = value
+        }),
     )
     return out
   }
@@ -19,7 +27,18 @@ export class PreferencesKeyValue implements KeyValuePort {
   }
 }
 
-export class MemoryKeyValue implements KeyValuePort, SecurePort {
+export class PreferencesInstallMark implements InstallMarkPort {
+  async isMarked(): Promise<boolean> {
+    const { value } = await Preferences.get({ key: INSTALL_MARK_KEY })
+    return value !== null
+  }
+
+  async mark(): Promise<void> {
+    await Preferences.set({ key: INSTALL_MARK_KEY, value: '1' })
+  }
+}
+
+export class MemoryKeyValue implements KeyValuePort, ClearableSecurePort {
   constructor(readonly data: Record<string, string> = {}) {}
   async loadAll(): Promise<Record<string, string>> {
     return { ...this.data }
@@ -30,13 +49,22 @@ export class MemoryKeyValue implements KeyValuePort, SecurePort {
   async set(key: string, value: string): Promise<void> {
     this.data[key] = value
   }
+  async remove(key: string): Promise<void> {
+    delete this.data[key]
+  }
 }
 
-/** Keychain (iOS) / Keystore-backed AES-GCM (Android). */
-export class NativeSecure implements SecurePort {
-  private ready: Promise<typeof import('@aparajita/capacitor-secure-storage')> | undefined
+type SecureStorageModule = typeof import('@aparajita/capacitor-secure-storage')
 
-  private plugin() {
+/**
+ * Keychain (iOS) / Keystore-backed AES-GCM (Android). Items are written readable after the
+ * first unlock and never migrate to another device, so a backup restored elsewhere holds no
+ * session.
+ */
+export class NativeSecure implements ClearableSecurePort {
+  private ready: Promise<SecureStorageModule> | undefined
+
+  private plugin(): Promise<SecureStorageModule> {
     this.ready ??= import('@aparajita/capacitor-secure-storage').then(async (mod) => {
       await mod.SecureStorage.setDefaultKeychainAccess(
         mod.KeychainAccess.afterFirstUnlockThisDeviceOnly,
@@ -48,12 +76,69 @@ export class NativeSecure implements SecurePort {
 
   async get(key: string): Promise<string | null> {
     const { SecureStorage } = await this.plugin()
-    return SecureStorage.getItem(key)
+    try {
+      return await SecureStorage.getItem(key)
+    } catch (e) {
+      // An item that cannot be decrypted (its Keystore key was invalidated, a restored copy
+      // from another device) will never become readable: the session is over, and the app
+      // must still open rather than fail on every start.
+      console.warn('secure item unreadable', key, e instanceof Error ? e.message : '')
+      return ''
+    }
   }
 
   async set(key: string, value: string): Promise<void> {
     const { SecureStorage } = await this.plugin()
     await SecureStorage.setItem(key, value)
+  }
+
+  async remove(key: string): Promise<void> {
+    const { SecureStorage } = await this.plugin()
+    await SecureStorage.removeItem(key)
+  }
+}
+
+/**
+ * The iOS Keychain survives an uninstall, app storage does not. On the first start after an
+ * install (no install mark yet) the credentials an earlier install left in the Keychain are
+ * removed before anything reads them, then the mark is set; without this a reinstalled app
+ * would open signed in with the old session.
+ */
+export class FirstRunSecure implements SecurePort {
+  private check: Promise<boolean> | undefined
+
+  constructor(
+    private readonly inner: ClearableSecurePort,
+    private readonly installMark: InstallMarkPort,
+    private readonly credentialKeys: readonly string[],
+  ) {}
+
+  /** True when the Keychain may be trusted in this process. */
+  private cleared(): Promise<boolean> {
+    this.check ??= (async () => {
+      try {
+        if (await this.installMark.isMarked()) return true
+        for (const key of this.credentialKeys) await this.inner.remove(key)
+        await this.installMark.mark()
+        return true
+      } catch (e) {
+        // Unsure whether an old session is still there: act signed out for this run and
+        // try again at the next start (the mark was not set).
+        console.warn('first-run clean-up failed', e instanceof Error ? e.message : '')
+        return false
+      }
+    })()
+    return this.check
+  }
+
+  async get(key: string): Promise<string | null> {
+    if (!(await this.cleared()) && this.credentialKeys.includes(key)) return null
+    return this.inner.get(key)
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    await this.cleared()
+    await this.inner.set(key, value)
   }
 }
 
@@ -103,26 +188,39 @@ export class WebCryptoSecure implements SecurePort {
   private cryptoKey(): Promise<CryptoKey> {
     this.key ??= (async () => {
       const db = await openDb()
-      const existing = await idb<CryptoKey | undefined>(db, 'readonly', (s) => s.get(KEY_ID))
-      if (existing) return existing
-      const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ])
-      await idb(db, 'readwrite', (s) => s.put(created, KEY_ID))
-      return created
-    })()
+      // The key is kept in memory once read; an open connection would only hold up the
+      // browser's own clearing of site data.
+      try {
+        const existing = await idb<CryptoKey | undefined>(db, 'readonly', (s) => s.get(KEY_ID))
+        if (existing) return existing
+        const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+          'encrypt',
+          'decrypt',
+        ])
+        await idb(db, 'readwrite', (s) => s.put(created, KEY_ID))
+        return created
+      } finally {
+        db.close()
+      }
+    })().catch((e: unknown) => {
+      // a later retry must try the key store again
+      this.key = undefined
+      throw e
+    })
     return this.key
   }
 
   async get(key: string): Promise<string | null> {
     const stored = localStorage.getItem(WEB_SECURE_PREFIX + key)
     if (stored === null) return null
+    // An unusable key store is a store that cannot be opened; only an unreadable ciphertext
+    // is treated as signed out.
+    const cryptoKey = await this.cryptoKey()
     try {
       const { iv, data } = JSON.parse(stored) as { iv: string; data: string }
       const plain = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: fromB64(iv) },
-        await this.cryptoKey(),
+        cryptoKey,
         fromB64(data),
       )
       return new TextDecoder().decode(plain)

@@ -12,6 +12,20 @@ export interface SecurePort {
   set(key: string, value: string): Promise<void>
 }
 
+/** Protected storage that can also forget a key, as if it had never been written. */
+export interface ClearableSecurePort extends SecurePort {
+  remove(key: string): Promise<void>
+}
+
+/**
+ * A mark that lives exactly as long as the installed app: plain app storage, which an
+ * uninstall wipes. Unlike the iOS Keychain, which outlives the app.
+ */
+export interface InstallMarkPort {
+  isMarked(): Promise<boolean>
+  mark(): Promise<void>
+}
+
 export interface NetworkPort {
   isConnected(): Promise<boolean>
 }
