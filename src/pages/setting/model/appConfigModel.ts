@@ -4,11 +4,21 @@ import * as v from 'valibot'
 // Any other type than the documented one makes the whole dictionary unreadable.
 const text = v.nullish(v.string())
 const flag = v.nullish(v.boolean())
-const num = v.nullish(v.number())
+// 1e400 parses to Infinity: no version the server can have meant.
+const num = v.nullish(v.pipe(v.number(), v.finite()))
 
-const AreaListSchema = v.object({ area: text, areaName: text })
+// valibot's object() takes an array for an object; a JSON array is never one of these records.
+const record = <T extends v.ObjectEntries>(entries: T) =>
+  v.pipe(
+    v.custom<Record<string, unknown>>(
+      (x) => typeof x === 'object' && x !== null && !Array.isArray(x),
+    ),
+    v.object(entries),
+  )
 
-const APPConfigInfoSchema = v.object({
+const AreaListSchema = record({ area: text, areaName: text })
+
+const APPConfigInfoSchema = record({
   placeId: text,
   placeName: text,
   sanitationHasDisinfect: flag,
@@ -17,7 +27,7 @@ const APPConfigInfoSchema = v.object({
   sanitationOnlyDefault: flag,
 })
 
-const AppConfigSchema = v.object({
+const AppConfigSchema = record({
   alert: text,
   areaList: v.nullish(v.array(AreaListSchema)),
   version: num,

@@ -5,9 +5,18 @@ import * as v from 'valibot'
 const count = v.nullish(v.pipe(v.number(), v.integer()))
 const text = v.nullish(v.string())
 
-const VistorInfoSchema = v.object({ woman: count, man: count, time: text, timeWeek: text })
+// valibot's object() takes an array for an object; a JSON array is never one of these records.
+const record = <T extends v.ObjectEntries>(entries: T) =>
+  v.pipe(
+    v.custom<Record<string, unknown>>(
+      (x) => typeof x === 'object' && x !== null && !Array.isArray(x),
+    ),
+    v.object(entries),
+  )
 
-const VisitorSchema = v.object({
+const VistorInfoSchema = record({ woman: count, man: count, time: text, timeWeek: text })
+
+const VisitorSchema = record({
   code: count,
   message: text,
   data: v.nullish(v.array(VistorInfoSchema)),
