@@ -52,6 +52,15 @@ export function fileNameFromDisposition(header: string | null | undefined): stri
   return plainFileName(decoded ?? '')
 }
 
+/**
+ * Every .xlsx file is a zip archive and starts with its local-file signature. A 2xx answer
+ * without it is the server saying no in an envelope (a refused token answers 200), or no file
+ * at all: saved as the report and shared, it would be a failure shown as a success.
+ */
+export function isSpreadsheet(bytes: Uint8Array): boolean {
+  return bytes[0] === 0x50 && bytes[1] === 0x4b && bytes[2] === 0x03 && bytes[3] === 0x04
+}
+
 /** Whole percent of a transfer, or null while the size is unknown. */
 export function progressPercent(received: number, total: number | null): number | null {
   if (total === null || !Number.isFinite(total) || total <= 0) return null

@@ -7,6 +7,7 @@ import {
   DOWNLOAD_FAILED,
   fetchBytes,
   fileNameFromDisposition,
+  isSpreadsheet,
   progressPercent,
 } from '@/common/utils/download'
 
@@ -301,6 +302,7 @@ export class HttpUtil {
       if (answer.status < 200 || answer.status > 299) {
         throw new Error(`status ${answer.status}`)
       }
+      if (!isSpreadsheet(answer.bytes)) throw new Error('the answer is not a spreadsheet')
       const name = fileNameFromDisposition(answer.disposition)
       const path = `${await files.documentsDir()}/${name}`
       await files.writeBytes(path, answer.bytes)
