@@ -1,14 +1,14 @@
 #!/usr/bin/env bash
 # Runs the Capacitor CLI: `bash scripts/cap.sh sync`, `bash scripts/cap.sh open android`...
-# CLI 8 needs Node 22 while the project runs on Node 20, so it runs on the Node 22 binary of
-# the "node" dev dependency. Everything it does here works offline.
+# CLI 8 needs Node 22 while the project runs on Node 20, so it runs on a Node 22 binary kept
+# in tools/cap-node (installed there on first use, apart from the project's own modules so
+# that npm scripts keep the machine's Node).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-node22=node_modules/node/bin/node
+node22=tools/cap-node/node_modules/node/bin/node
 if [ ! -x "$node22" ]; then
-  echo "cap.sh: $node22 is missing; run npm ci first" >&2
-  exit 1
+  npm ci --prefix tools/cap-node --no-audit --no-fund >&2
 fi
 
 # Non-interactive: no prompts, and the CLI then never sends usage data.
