@@ -8,10 +8,16 @@ function isEnv(value: unknown): value is EnumEnv {
 
 // Every base URL ends in /app/api/. The default build talks to the demo server that serves
 // the app itself, so a relative base works on every host and port it is served from.
+// An empty setting (a copied .env.example line) means "not set", like an absent one.
+function setting(value: string | undefined): string | undefined {
+  const trimmed = value?.trim()
+  return trimmed ? trimmed : undefined
+}
+
 const baseUrls: Record<EnumEnv, string> = {
-  dev: import.meta.env.VITE_API_BASE_URL_TEST ?? '/app/api/',
-  test: import.meta.env.VITE_API_BASE_URL_TEST ?? '/app/api/',
-  pro: import.meta.env.VITE_API_BASE_URL_PRO ?? '/app/api/',
+  dev: setting(import.meta.env.VITE_API_BASE_URL_TEST) ?? '/app/api/',
+  test: setting(import.meta.env.VITE_API_BASE_URL_TEST) ?? '/app/api/',
+  pro: setting(import.meta.env.VITE_API_BASE_URL_PRO) ?? '/app/api/',
 }
 
 function resolveBase(raw: string): string {
@@ -31,7 +37,7 @@ export class Config {
   /** Absolute base URL of the API server; fixed for the life of the process. */
   static get baseUrl(): string {
     if (Config.base === undefined) {
-      Config.base = resolveBase(import.meta.env.VITE_API_BASE_URL ?? baseUrls[Config.env])
+      Config.base = resolveBase(setting(import.meta.env.VITE_API_BASE_URL) ?? baseUrls[Config.env])
     }
     return Config.base
   }
