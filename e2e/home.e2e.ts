@@ -1,4 +1,4 @@
-import type { CDPSession, Locator, Page } from 'playwright-core'
+import type { Browser, CDPSession, Locator, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import {
   launchBrowser,
@@ -9,7 +9,6 @@ import {
   type PhonePage,
 } from './harness'
 import { apiLogin, seedSession } from './session'
-import type { Browser } from 'playwright-core'
 
 let server: DemoServer
 let browser: Browser
