@@ -241,7 +241,12 @@ describe('request shape', () => {
   })
 
   it.each([
-    { name: 'never written', initial: {} as Record<string, string>, expected: undefined, channel: 'Android' },
+    {
+      name: 'never written',
+      initial: {} as Record<string, string>,
+      expected: undefined,
+      channel: 'Android',
+    },
     { name: 'empty after sign-out', initial: { token: '' }, expected: '', channel: 'Android' },
     { name: 'signed in', initial: { token: 'abc' }, expected: 'abc', channel: 'Android' },
   ])('Authorization when the token is $name', async ({ initial, expected, channel }) => {
