@@ -54,6 +54,11 @@ const reportKinds = (page: Page) =>
     .locator('[data-testid="report-list"] li')
     .evaluateAll((items) => items.map((li) => Number(li.dataset['kind'])))
 
+// The simulated push service reports its client id on its own schedule after start-up; that
+// request belongs to no page and is left out when a test compares what a page asked for.
+const pageEndpoints = async () =>
+  (await server.requests()).map((r) => r.endpoint).filter((e) => e !== 'bindCid')
+
 const endpointCalls = async (endpoint: string) =>
   (await server.requests()).filter((r) => r.endpoint === endpoint)
 
@@ -197,13 +202,13 @@ describe('statistics tab', () => {
     expect(await chip(page, 1).textContent()).toContain(second.placeName)
     expect(await chip(page, 2).textContent()).toContain(places[0]?.placeName)
     expect(await reportKinds(page)).toEqual(before)
-    expect((await server.requests()).map((r) => r.endpoint)).toEqual(['getToiletVisitorInfo'])
+    expect(await pageEndpoints()).toEqual(['getToiletVisitorInfo'])
 
     await chooseFromMenu(page, 2, second.placeName)
     // The second demo place offers only the default report.
     expect(await reportKinds(page)).toEqual([0])
     expect(await chip(page, 1).textContent()).toContain(second.placeName)
-    expect((await server.requests()).map((r) => r.endpoint)).toEqual(['getToiletVisitorInfo'])
+    expect(await pageEndpoints()).toEqual(['getToiletVisitorInfo'])
     expect(phone?.pageErrors).toEqual([])
   })
 
@@ -227,9 +232,7 @@ describe('statistics tab', () => {
     })
     await pullToRefresh(page)
     await page.getByText('刷新完成').waitFor({ state: 'visible' })
-    await expect
-      .poll(async () => (await server.requests()).map((r) => r.endpoint))
-      .toEqual(['dictionary', 'getToiletVisitorInfo'])
+    await expect.poll(() => pageEndpoints()).toEqual(['dictionary', 'getToiletVisitorInfo'])
     expect(await lastVisitorQuery()).toMatchObject({ placeId: second.placeId })
     expect(await chip(page, 1).textContent()).toContain(second.placeName)
     expect(dialogs).toBe(0)
