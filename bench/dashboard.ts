@@ -1,0 +1,71 @@
+// Dashboard at scale: from the end of the restroom-list answer to the painted card, with 10,
+// 200 and 1 000 restrooms (and 5 000 notifications) on the server. The scales take turns in
+// every run.
+import type { Browser } from 'playwright-core'
+import { startDemoServer, type DemoServer } from '../e2e/harness'
+import { apiLogin, type SessionValues } from '../e2e/session'
+import { openSeededPhone, readyAt, readyWatcher, readyWhen, responseEnd } from './browser'
+import { ratios, summarize, type Row } from './stats'
+
+export const DASHBOARD_SCALES = [10, 200, 1000] as const
+const NOTIFICATIONS = 5_000
+
+export async function measureDashboard(
+  browser: Browser,
+  appDir: string,
+  runs: number,
+  progress: (text: string) => void,
+): Promise<Row[]> {
+  const servers: { restrooms: number; server: DemoServer; session: SessionValues }[] = []
+  try {
+    for (const restrooms of DASHBOARD_SCALES) {
+      const server = await startDemoServer({
+        staticDir: appDir,
+        dataScale: { restrooms, notifications: NOTIFICATIONS },
+      })
+      servers.push({ restrooms, server, session: await apiLogin(server.api) })
+    }
+    const times = new Map<number, number[]>(DASHBOARD_SCALES.map((s) => [s, []]))
+    const chips = new Map<number, number>()
+    for (let run = -1; run < runs; run++) {
+      for (const { restrooms, server, session } of servers) {
+        const phone = await openSeededPhone(browser, server.url, { ...session, privacy: 'yes' }, [
+          readyWatcher(readyWhen.homeWithData),
+        ])
+        await phone.page.goto('/')
+        const painted = await readyAt(phone.page)
+        const answered = await responseEnd(phone.page, 'getToiletInfoList')
+        if (run >= 0) times.get(restrooms)?.push(painted - answered)
+        if (run === 0) {
+          chips.set(
+            restrooms,
+            await phone.page.locator('[data-tab="home"] [data-testid="chip"]').count(),
+          )
+        }
+        if (phone.pageErrors.length) progress(`  page errors: ${phone.pageErrors.length}`)
+        await phone.close()
+      }
+      if (run >= 0) progress(`dashboard run ${run + 1}/${runs}`)
+    }
+
+    const section = '3 dashboard'
+    const rows: Row[] = DASHBOARD_SCALES.map((restrooms) => ({
+      section,
+      label: `${restrooms} restrooms: answer → card painted`,
+      unit: 'ms',
+      value: summarize(times.get(restrooms) ?? []),
+      note: `${chips.get(restrooms) ?? '?'} chips, ${NOTIFICATIONS} notifications`,
+    }))
+    const ratio = summarize(ratios(times.get(1000) ?? [], times.get(10) ?? []))
+    rows.push({
+      section,
+      label: '1 000 ÷ 10 restrooms',
+      unit: 'x',
+      value: ratio,
+      goal: { text: '≤ 3×', met: ratio.median <= 3 },
+    })
+    return rows
+  } finally {
+    for (const { server } of servers) await server.close()
+  }
+}

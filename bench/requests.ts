@@ -1,0 +1,62 @@
+// Request layer: time per request through HttpUtil against plain fetch on loopback, measured
+// on the request-layer page (bench/requests/) in the same phone as the app. Each run sends a
+// batch through each, in alternating order.
+import type { Browser } from 'playwright-core'
+import type { SessionValues } from '../e2e/session'
+import { REQUESTS_PAGE } from './build'
+import { openSeededPhone } from './browser'
+import type { RequestBench } from './requests/main'
+import { ratios, summarize, type Row } from './stats'
+
+const PER_BATCH = 40
+const WARM_UP = 20
+
+export async function measureRequests(
+  browser: Browser,
+  url: string,
+  session: SessionValues,
+  runs: number,
+  progress: (text: string) => void,
+): Promise<Row[]> {
+  const phone = await openSeededPhone(browser, url, session)
+  const { page } = phone
+  type W = { requestBench: RequestBench }
+  try {
+    await page.goto(REQUESTS_PAGE)
+    await page.waitForFunction(() => (window as unknown as Partial<W>).requestBench !== undefined)
+    await page.evaluate(() => (window as unknown as W).requestBench.ready())
+    const batch = (via: 'viaHttpUtil' | 'viaFetch', n: number) =>
+      page.evaluate(({ via, n }) => (window as unknown as W).requestBench[via](n), { via, n })
+    await batch('viaFetch', WARM_UP)
+    await batch('viaHttpUtil', WARM_UP)
+    const layer: number[] = []
+    const plain: number[] = []
+    for (let run = 0; run < runs; run++) {
+      if (run % 2 === 0) {
+        layer.push(await batch('viaHttpUtil', PER_BATCH))
+        plain.push(await batch('viaFetch', PER_BATCH))
+      } else {
+        plain.push(await batch('viaFetch', PER_BATCH))
+        layer.push(await batch('viaHttpUtil', PER_BATCH))
+      }
+    }
+    progress(`request layer: ${runs} runs`)
+    if (phone.pageErrors.length) progress(`  page errors: ${phone.pageErrors.length}`)
+    const section = '6 requests'
+    const ratio = summarize(ratios(layer, plain))
+    const note = `mean of ${PER_BATCH} GET getToiletInfoList in a row`
+    return [
+      { section, label: 'HttpUtil.get, per request', unit: 'ms', value: summarize(layer), note },
+      { section, label: 'plain fetch, per request', unit: 'ms', value: summarize(plain), note },
+      {
+        section,
+        label: 'HttpUtil ÷ fetch',
+        unit: 'x',
+        value: ratio,
+        goal: { text: '≤ 1.2×', met: ratio.median <= 1.2 },
+      },
+    ]
+  } finally {
+    await phone.close()
+  }
+}

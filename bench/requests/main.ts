@@ -1,0 +1,61 @@
+// The request layer against plain fetch, in the browser, on the API server's own origin: the
+// same endpoint, the same headers, the answer read as JSON either way. The bench calls the
+// two functions below in turns and compares the time per request.
+import { apiPaths } from '@/common/config/api_paths'
+import { Config } from '@/common/config/config'
+import { HttpUtil } from '@/common/utils/http_utils'
+import { SpUtil, spKeys } from '@/common/utils/sp_util'
+
+export interface RequestBench {
+  /** Opens the app's store, which holds the seeded token. */
+  ready(): Promise<void>
+  /** Milliseconds per request over `count` requests in a row through HttpUtil. */
+  viaHttpUtil(count: number): Promise<number>
+  /** The same through fetch, as a caller without the request layer would write it. */
+  viaFetch(count: number): Promise<number>
+}
+
+declare global {
+  interface Window {
+    requestBench?: RequestBench
+  }
+}
+
+const path = apiPaths.getToiletInfoList
+
+function throughHttpUtil(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    void HttpUtil.get(
+      path,
+      (message) => reject(new Error(message)),
+      (body) => (body.code === 200 ? resolve() : reject(new Error(String(body.code)))),
+    )
+  })
+}
+
+async function throughFetch(): Promise<void> {
+  const response = await fetch(Config.baseUrl + path, {
+    method: 'GET',
+    headers: {
+      Authorization: SpUtil.get(spKeys.token),
+      'Content-Type': 'application/json',
+      channel: 'Android',
+    },
+  })
+  const body = JSON.parse(await response.text()) as { code?: unknown }
+  if (response.status !== 200 || body.code !== 200) throw new Error(String(body.code))
+}
+
+async function timed(count: number, once: () => Promise<void>): Promise<number> {
+  const start = performance.now()
+  for (let i = 0; i < count; i++) await once()
+  return (performance.now() - start) / count
+}
+
+window.requestBench = {
+  ready: async () => {
+    await SpUtil.getInstance()
+  },
+  viaHttpUtil: (count) => timed(count, throughHttpUtil),
+  viaFetch: (count) => timed(count, throughFetch),
+}

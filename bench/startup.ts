@@ -1,0 +1,111 @@
+// Start-up: navigation to the first usable frame, for the floor page, the sign-in page and the
+// home page with its data. The three are loaded in turns in every run, each in a fresh
+// context (cold cache), so a slow spell of the machine falls on all of them alike.
+import type { Browser } from 'playwright-core'
+import type { SessionValues } from '../e2e/session'
+import {
+  openPhone,
+  openSeededPhone,
+  readyAt,
+  readyWatcher,
+  readyWhen,
+  scriptsAndStyles,
+} from './browser'
+import { ratios, summarize, type Row } from './stats'
+
+export interface StartupResult {
+  rows: Row[]
+  /** Script and style files each first page loaded before it could be used. */
+  initialFiles: { signIn: string[]; home: string[]; floor: string[] }
+}
+
+export interface StartupTargets {
+  appUrl: string
+  floorUrl: string
+  session: SessionValues
+}
+
+export async function measureStartup(
+  browser: Browser,
+  targets: StartupTargets,
+  runs: number,
+  progress: (text: string) => void,
+): Promise<StartupResult> {
+  const floor: number[] = []
+  const signIn: number[] = []
+  const home: number[] = []
+  const initialFiles: StartupResult['initialFiles'] = { signIn: [], home: [], floor: [] }
+
+  // Run -1 warms the browser and the servers up and is not counted.
+  for (let run = -1; run < runs; run++) {
+    {
+      const phone = await openPhone(browser, targets.floorUrl, [readyWatcher(readyWhen.floor)])
+      await phone.page.goto(targets.floorUrl)
+      const t = await readyAt(phone.page)
+      if (run >= 0) floor.push(t)
+      if (run === 0) initialFiles.floor = await scriptsAndStyles(phone.page, t)
+      await phone.close()
+    }
+    {
+      // Consent given, no token: the sign-in page, without the consent dialog over it.
+      const phone = await openSeededPhone(browser, targets.appUrl, { privacy: 'yes' }, [
+        readyWatcher(readyWhen.signIn),
+      ])
+      await phone.page.goto('/')
+      const t = await readyAt(phone.page)
+      if (run >= 0) signIn.push(t)
+      if (run === 0) initialFiles.signIn = await scriptsAndStyles(phone.page, t)
+      await phone.close()
+    }
+    {
+      const phone = await openSeededPhone(
+        browser,
+        targets.appUrl,
+        { ...targets.session, privacy: 'yes' },
+        [readyWatcher(readyWhen.homeWithData)],
+      )
+      await phone.page.goto('/')
+      const t = await readyAt(phone.page)
+      if (run >= 0) home.push(t)
+      if (run === 0) initialFiles.home = await scriptsAndStyles(phone.page, t)
+      await phone.close()
+    }
+    if (run >= 0) progress(`start-up run ${run + 1}/${runs}`)
+  }
+
+  const signInRatio = summarize(ratios(signIn, floor))
+  const homeRatio = summarize(ratios(home, floor))
+  const section = '1 start-up'
+  return {
+    initialFiles,
+    rows: [
+      { section, label: 'floor: one Vant button, usable', unit: 'ms', value: summarize(floor) },
+      {
+        section,
+        label: 'sign-in page: account field takes input',
+        unit: 'ms',
+        value: summarize(signIn),
+      },
+      {
+        section,
+        label: 'home page: card painted with data',
+        unit: 'ms',
+        value: summarize(home),
+      },
+      {
+        section,
+        label: 'sign-in ÷ floor',
+        unit: 'x',
+        value: signInRatio,
+        goal: { text: '≤ 1.5×', met: signInRatio.median <= 1.5 },
+      },
+      {
+        section,
+        label: 'home with data ÷ floor',
+        unit: 'x',
+        value: homeRatio,
+        goal: { text: '≤ 2.5×', met: homeRatio.median <= 2.5 },
+      },
+    ],
+  }
+}
