@@ -1,3 +1,5 @@
+// First: in test builds it counts timers and listeners from the very start.
+import '@/common/utils/debug_hooks'
 import { createApp, defineAsyncComponent, type App as VueApp } from 'vue'
 import '@/style.css'
 import MyApp from '@/MyApp.vue'

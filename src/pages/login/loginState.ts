@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { apiPaths } from '@/common/config/api_paths'
+import { platform } from '@/common/platform'
 import { HttpUtil } from '@/common/utils/http_utils'
 import { navigatorKey, routeNames } from '@/common/utils/navigator'
 import { OrvaneScreenUtils } from '@/common/utils/screen_utils'
@@ -27,6 +28,8 @@ export interface LoginPageDeps {
   ui?: UiService
   /** Raises the privacy consent dialog over the current screen. */
   openConsent?: () => void
+  /** Ends the app. */
+  exit?: () => void
 }
 
 export class LoginPageState {
@@ -40,6 +43,7 @@ export class LoginPageState {
   private readonly ui: UiService
   private readonly bindAlias: BindAlias
   private readonly openConsent: () => void
+  private readonly exit: () => void
   private consentTimer: ReturnType<typeof setTimeout> | undefined
   private exitTimer: ReturnType<typeof setTimeout> | undefined
 
@@ -47,6 +51,7 @@ export class LoginPageState {
     this.ui = deps.ui ?? appUi
     this.bindAlias = deps.bindAlias ?? bindPushAlias
     this.openConsent = deps.openConsent ?? (() => void PrivateRouter())
+    this.exit = deps.exit ?? (() => platform.app.exit())
   }
 
   /** Opening the page: an open sign-in page always means nobody is signed in. */
@@ -110,7 +115,13 @@ export class LoginPageState {
 
   /** The back key: a second press within 2 seconds leaves, the first only warns. */
   onWillPop(): boolean {
-    if (this.view.exitArmed) return true
+    if (this.view.exitArmed) {
+      // Sign-out and account deletion push this page over the tab frame of the session
+      // that just ended: leaving goes out of the app, never back to that frame.
+      if (!navigatorKey.canPop()) return true
+      this.exit()
+      return false
+    }
     this.showExitToast()
     this.view.exitArmed = true
     this.exitTimer = setTimeout(() => {
