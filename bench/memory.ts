@@ -13,6 +13,8 @@ const GROWTH_GOAL_BYTES = 1_000_000
 
 interface Snapshot {
   heap: number
+  /** Of the heap: compiled code (bytecode, machine code, feedback), from a heap snapshot. */
+  code: number
   /** Listeners on every event target still alive (Chromium's count). */
   listeners: number
   /** Listeners on window and document, where a page left behind keeps its own. */
@@ -32,15 +34,44 @@ async function listenersOn(phone: Phone, expression: string): Promise<number> {
   return listeners.length
 }
 
+interface HeapSnapshotJson {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } }
+  nodes: number[]
+}
+
+/** Bytes of compiled code in the heap: what V8 adds while functions get hot, not app data. */
+async function compiledCode(phone: Phone): Promise<number> {
+  const chunks: string[] = []
+  const collect = (e: { chunk: string }) => void chunks.push(e.chunk)
+  phone.cdp.on('HeapProfiler.addHeapSnapshotChunk', collect)
+  try {
+    await phone.cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  } finally {
+    phone.cdp.off('HeapProfiler.addHeapSnapshotChunk', collect)
+  }
+  const snap = JSON.parse(chunks.join('')) as HeapSnapshotJson
+  const fields = snap.snapshot.meta.node_fields
+  const typeAt = fields.indexOf('type')
+  const sizeAt = fields.indexOf('self_size')
+  const codeType = snap.snapshot.meta.node_types[0].indexOf('code')
+  let bytes = 0
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    if (snap.nodes[i + typeAt] === codeType) bytes += snap.nodes[i + sizeAt] ?? 0
+  }
+  return bytes
+}
+
 async function snapshot(phone: Phone): Promise<Snapshot> {
   await drive(phone, 'quiet(300)')
   for (let i = 0; i < 3; i++) await phone.cdp.send('HeapProfiler.collectGarbage')
   const { usedSize } = await phone.cdp.send('Runtime.getHeapUsage')
+  const code = await compiledCode(phone)
   const { metrics } = await phone.cdp.send('Performance.getMetrics')
   const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0
   const a = await activity(phone.page)
   return {
     heap: usedSize,
+    code,
     listeners: metric('JSEventListeners'),
     globalListeners: (await listenersOn(phone, 'window')) + (await listenersOn(phone, 'document')),
     nodes: metric('Nodes'),
@@ -149,6 +180,10 @@ function growthRows(
 ): Row[] {
   const delta = (key: keyof Snapshot) => pairs.map((p) => p.last[key] - p.first[key])
   const heap = summarize(delta('heap'))
+  const code = summarize(delta('code'))
+  const data = summarize(
+    pairs.map((p) => p.last.heap - p.last.code - (p.first.heap - p.first.code)),
+  )
   const listeners = summarize(delta('listeners'))
   const globalListeners = summarize(delta('globalListeners'))
   const timers = summarize(delta('timers'))
@@ -161,6 +196,20 @@ function growthRows(
       value: heap,
       goal: { text: '≤ 1 MB', met: heap.median <= GROWTH_GOAL_BYTES },
       note: `heap after cycle 1: ${(summarize(pairs.map((p) => p.first.heap)).median / 1e6).toFixed(2)} MB`,
+    },
+    {
+      section,
+      label: `${what}: of which compiled code`,
+      unit: 'MB',
+      value: code,
+      note: 'bytecode and optimised code of functions that got hot',
+    },
+    {
+      section,
+      label: `${what}: growth without compiled code`,
+      unit: 'MB',
+      value: data,
+      note: 'objects, closures, strings, arrays, hidden classes',
     },
     {
       section,

@@ -1,6 +1,6 @@
 // Request layer: time per request through HttpUtil against plain fetch on loopback, measured
-// on the request-layer page (bench/requests/) in the same phone as the app. Each run sends a
-// batch through each, in alternating order.
+// on the request-layer page (bench/requests/) in the same phone as the app. Each run sends
+// requests through the two in turns.
 import type { Browser } from 'playwright-core'
 import type { SessionValues } from '../e2e/session'
 import { REQUESTS_PAGE } from './build'
@@ -8,7 +8,7 @@ import { openSeededPhone } from './browser'
 import type { RequestBench } from './requests/main'
 import { ratios, summarize, type Row } from './stats'
 
-const PER_BATCH = 40
+const PER_RUN = 50
 const WARM_UP = 20
 
 export async function measureRequests(
@@ -25,26 +25,21 @@ export async function measureRequests(
     await page.goto(REQUESTS_PAGE)
     await page.waitForFunction(() => (window as unknown as Partial<W>).requestBench !== undefined)
     await page.evaluate(() => (window as unknown as W).requestBench.ready())
-    const batch = (via: 'viaHttpUtil' | 'viaFetch', n: number) =>
-      page.evaluate(({ via, n }) => (window as unknown as W).requestBench[via](n), { via, n })
-    await batch('viaFetch', WARM_UP)
-    await batch('viaHttpUtil', WARM_UP)
+    const compare = (n: number) =>
+      page.evaluate((n) => (window as unknown as W).requestBench.compare(n), n)
+    await compare(WARM_UP)
     const layer: number[] = []
     const plain: number[] = []
     for (let run = 0; run < runs; run++) {
-      if (run % 2 === 0) {
-        layer.push(await batch('viaHttpUtil', PER_BATCH))
-        plain.push(await batch('viaFetch', PER_BATCH))
-      } else {
-        plain.push(await batch('viaFetch', PER_BATCH))
-        layer.push(await batch('viaHttpUtil', PER_BATCH))
-      }
+      const r = await compare(PER_RUN)
+      layer.push(r.layer)
+      plain.push(r.plain)
     }
     progress(`request layer: ${runs} runs`)
     if (phone.pageErrors.length) progress(`  page errors: ${phone.pageErrors.length}`)
     const section = '6 requests'
     const ratio = summarize(ratios(layer, plain))
-    const note = `mean of ${PER_BATCH} GET getToiletInfoList in a row`
+    const note = `mean of ${PER_RUN} GET getToiletInfoList each, in turns`
     return [
       { section, label: 'HttpUtil.get, per request', unit: 'ms', value: summarize(layer), note },
       { section, label: 'plain fetch, per request', unit: 'ms', value: summarize(plain), note },

@@ -9,10 +9,12 @@ import { SpUtil, spKeys } from '@/common/utils/sp_util'
 export interface RequestBench {
   /** Opens the app's store, which holds the seeded token. */
   ready(): Promise<void>
-  /** Milliseconds per request over `count` requests in a row through HttpUtil. */
-  viaHttpUtil(count: number): Promise<number>
-  /** The same through fetch, as a caller without the request layer would write it. */
-  viaFetch(count: number): Promise<number>
+  /**
+   * `count` requests through HttpUtil and `count` through fetch (as a caller without the
+   * request layer would write it), taking turns so both meet the same conditions; milliseconds
+   * per request of each.
+   */
+  compare(count: number): Promise<{ layer: number; plain: number }>
 }
 
 declare global {
@@ -46,16 +48,30 @@ async function throughFetch(): Promise<void> {
   if (response.status !== 200 || body.code !== 200) throw new Error(String(body.code))
 }
 
-async function timed(count: number, once: () => Promise<void>): Promise<number> {
+async function timed(once: () => Promise<void>): Promise<number> {
   const start = performance.now()
-  for (let i = 0; i < count; i++) await once()
-  return (performance.now() - start) / count
+  await once()
+  return performance.now() - start
+}
+
+async function compare(count: number): Promise<{ layer: number; plain: number }> {
+  let layer = 0
+  let plain = 0
+  for (let i = 0; i < count; i++) {
+    if (i % 2 === 0) {
+      layer += await timed(throughHttpUtil)
+      plain += await timed(throughFetch)
+    } else {
+      plain += await timed(throughFetch)
+      layer += await timed(throughHttpUtil)
+    }
+  }
+  return { layer: layer / count, plain: plain / count }
 }
 
 window.requestBench = {
   ready: async () => {
     await SpUtil.getInstance()
   },
-  viaHttpUtil: (count) => timed(count, throughHttpUtil),
-  viaFetch: (count) => timed(count, throughFetch),
+  compare,
 }
