@@ -166,8 +166,11 @@ describe('Content-Security-Policy of the built page', () => {
     const policy = await page
       .locator('meta[http-equiv="Content-Security-Policy"]')
       .getAttribute('content')
-    expect(policy).toContain("script-src 'self'")
-    expect(policy).not.toContain("unsafe-inline' ;")
+    const scriptSrc = policy
+      ?.split(';')
+      .map((d) => d.trim())
+      .find((d) => d.startsWith('script-src '))
+    expect(scriptSrc).toBe("script-src 'self'")
 
     const outcome = await page.evaluate(async () => {
       const w = window as { __inline?: number; __handler?: number }
