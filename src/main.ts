@@ -1,6 +1,6 @@
 // First: in test builds it counts timers and listeners from the very start.
 import '@/common/utils/debug_hooks'
-import { createApp, defineAsyncComponent, type App as VueApp } from 'vue'
+import { createApp, defineAsyncComponent, type App as VueApp, type Component } from 'vue'
 import '@/style.css'
 import MyApp from '@/MyApp.vue'
 import StoreError from '@/common/widget/store_error.vue'
@@ -9,11 +9,15 @@ import { SpUtil } from '@/common/utils/sp_util'
 import { navigatorKey, type RouteName } from '@/common/utils/navigator'
 import { firstRoute } from '@/common/utils/first_route'
 import { initPlatformState } from '@/common/push/push_init'
+import LoginPage from '@/pages/login/login.vue'
 
-// The route table: the only place that knows the pages. Each page is its own chunk.
-const routeTable: Record<RouteName, ReturnType<typeof defineAsyncComponent>> = {
+// The route table: the only place that knows the pages. Each page is its own chunk, except
+// the sign-in page: it is the first page of every fresh start, and fetching it as a chunk
+// after the store has opened put a round trip and a module load in front of its first frame
+// (a fifth of its start-up at 4x CPU throttle). It adds about 5 kB gzip to the first load.
+const routeTable: Record<RouteName, Component> = {
   tabbar_page: defineAsyncComponent(() => import('@/pages/tabbar/tabbar.vue')),
-  login_page: defineAsyncComponent(() => import('@/pages/login/login.vue')),
+  login_page: LoginPage,
   ForgetPSD_page: defineAsyncComponent(() => import('@/pages/login/forgetPsd.vue')),
   alertPSD_page: defineAsyncComponent(() => import('@/pages/setting/alertPassword.vue')),
   aboutUs_page: defineAsyncComponent(() => import('@/pages/setting/aboutUs.vue')),

@@ -170,6 +170,23 @@ describe('response rules', () => {
     },
   )
 
+  it('a body sent in pieces, a character cut between two of them, reads whole', async () => {
+    const data = { title: '烟感报警', rows: Array.from({ length: 2000 }, (_, i) => `第${i}条`) }
+    const bytes = Buffer.from(JSON.stringify({ code: 200, message: '', data }))
+    // 烟 is three bytes: the first piece ends inside it
+    const cut = bytes.indexOf(Buffer.from('烟')) + 1
+    api.on('getToiletInfoList', async (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' })
+      res.write(bytes.subarray(0, cut))
+      await new Promise((r) => setTimeout(r, 20))
+      res.write(bytes.subarray(cut, cut + 5000))
+      await new Promise((r) => setTimeout(r, 20))
+      res.end(bytes.subarray(cut + 5000))
+    })
+    const answers = await run((e, s) => HttpUtil.get(apiPaths.getToiletInfoList, e, s))
+    expect(answers).toEqual([{ kind: 'success', body: { code: 200, message: '', data } }])
+  })
+
   it('connection refused ends in the failure text', async () => {
     const answers = await run((e, s) => HttpUtil.get('http://127.0.0.1:9/app/api/x', e, s))
     expect(answers).toEqual([{ kind: 'error', text: '请求失败，请稍后再试' }])
