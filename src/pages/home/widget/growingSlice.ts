@@ -1,0 +1,48 @@
+import { computed, onBeforeUnmount, ref, watch, type ComputedRef } from 'vue'
+
+/**
+ * The first `first` entries of a list at once, then `step` more each frame until all are
+ * there. The frame that shows a new list paints only a screenful, so a row of a thousand
+ * restroom chips does not hold up the card under it. A new list starts over.
+ */
+export function useGrowingSlice<T>(
+  source: () => readonly T[],
+  first: number,
+  step: number,
+): ComputedRef<readonly T[]> {
+  const built = ref(first)
+  let frame: number | undefined
+
+  const cancel = () => {
+    if (frame !== undefined) cancelAnimationFrame(frame)
+    frame = undefined
+  }
+  const grow = () => {
+    frame = undefined
+    built.value += step
+    if (built.value < source().length) frame = requestAnimationFrame(grow)
+  }
+
+  watch(
+    source,
+    (list) => {
+      cancel()
+      built.value = first
+      if (list.length <= first || typeof requestAnimationFrame !== 'function') {
+        built.value = Math.max(first, list.length)
+        return
+      }
+      // The first frame paints the new list's start; growing begins in the one after.
+      frame = requestAnimationFrame(() => {
+        frame = requestAnimationFrame(grow)
+      })
+    },
+    { immediate: true },
+  )
+  onBeforeUnmount(cancel)
+
+  return computed(() => {
+    const list = source()
+    return built.value >= list.length ? list : list.slice(0, built.value)
+  })
+}
