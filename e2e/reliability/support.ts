@@ -32,7 +32,9 @@ export function instrumentedBuild(): Build {
     {
       cwd: repoRoot,
       stdio: 'inherit',
-      env: { ...process.env, VITE_TEST_HOOKS: '1', VITE_DEBUG_LOG: '1' },
+      // NODE_ENV: the test runner sets it to "test", which would build Vue's development
+      // runtime, with timers of its own (a 3 s devtools wait) that a leak count would see.
+      env: { ...process.env, NODE_ENV: 'production', VITE_TEST_HOOKS: '1', VITE_DEBUG_LOG: '1' },
     },
   )
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) }

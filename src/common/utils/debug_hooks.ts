@@ -48,6 +48,10 @@ export interface OrvaneDebug {
   pushNamed(name: RouteName): void
   /** The back key. */
   back(): Promise<boolean>
+  /** Closes the top route past its guard, as its own buttons would (the consent dialog). */
+  closeTop(): void
+  /** Delays (ms) of the one-shot timers still pending, for a failure's message. */
+  pendingTimeouts(): number[]
 }
 
 type Handler = (...args: unknown[]) => void
@@ -55,7 +59,7 @@ type Handler = (...args: unknown[]) => void
 function install(): void {
   const w = window
 
-  const timeouts = new Set<number>()
+  const timeouts = new Map<number, number>()
   const intervals = new Set<number>()
   const realSetTimeout = w.setTimeout.bind(w)
   const realSetInterval = w.setInterval.bind(w)
@@ -76,7 +80,7 @@ function install(): void {
       ms,
       ...args,
     )
-    timeouts.add(id)
+    timeouts.set(id, ms ?? 0)
     return id
   }) as typeof w.setTimeout
   w.setInterval = ((handler: TimerHandler, ms?: number, ...args: unknown[]) => {
@@ -214,6 +218,11 @@ function install(): void {
     routeNames: () => navigatorKey.stack.map((e) => e.name),
     pushNamed: (name) => void navigatorKey.pushNamed(name),
     back: () => navigatorKey.maybePop(),
+    pendingTimeouts: () => [...timeouts.values()],
+    closeTop: () => {
+      const top = navigatorKey.top
+      if (top && navigatorKey.canPop()) navigatorKey.remove(top)
+    },
   }
 }
 
