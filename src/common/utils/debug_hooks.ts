@@ -89,14 +89,14 @@ function install(): void {
     return id
   }) as typeof w.setInterval
   // The two clear functions are interchangeable in browsers; so are their counters.
-  w.clearTimeout = (id?: number) => {
+  w.clearTimeout = ((id?: number) => {
     forget(id)
     realClearTimeout(id)
-  }
-  w.clearInterval = (id?: number) => {
+  }) as typeof w.clearTimeout
+  w.clearInterval = ((id?: number) => {
     forget(id)
     realClearInterval(id)
-  }
+  }) as typeof w.clearInterval
 
   const frames = new Set<number>()
   const realRaf = w.requestAnimationFrame.bind(w)

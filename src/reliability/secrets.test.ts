@@ -1,0 +1,136 @@
+// Every account flow's page state against the fake API with the debug log captured: no
+// password, SMS code or token reaches a log line, and the token lives in protected storage
+// only. (The browser check e2e/reliability/secrets.e2e.ts does the same on the built app.)
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent } from 'vue'
+import { FakeApi, envelope } from '@/testing/fake_api'
+import { RecordingUi, resetNavigator, useMemoryStore } from '@/testing/fakes'
+import { setLogSink } from '@/common/utils/log'
+import { HttpUtil } from '@/common/utils/http_utils'
+import { navigatorKey, routeNames } from '@/common/utils/navigator'
+import type { MemoryKeyValue } from '@/common/platform/store'
+import type { SpStore } from '@/common/utils/sp_util'
+import { LoginPageState } from '@/pages/login/loginState'
+import { RegisterPageState } from '@/pages/login/registerState'
+import { ForgetPSDPageState } from '@/pages/login/forgetPsdState'
+import { AlertPSDPageState } from '@/pages/setting/alertPasswordState'
+
+const secrets = {
+  loginPassword: 'pw-Login-1x',
+  registerPassword: 'pw-Reg-2x',
+  resetPassword: 'pw-Reset-3x',
+  newPassword: 'pw-New-4x',
+  smsCode: '482913',
+  loginToken: 'tok-Secret-Login-77',
+  registerToken: 'tok-Secret-Reg-88',
+}
+
+const api = new FakeApi()
+const Stub = defineComponent({ render: () => null })
+let lines: string[]
+let ui: RecordingUi
+let plain: MemoryKeyValue
+let secure: MemoryKeyValue
+let store: SpStore
+
+const session = (token: string) => ({
+  token,
+  user: { id: 7, nickname: '测试', area: 'SY01', phoneNumber: '13800138000' },
+})
+
+beforeAll(async () => {
+  await api.start()
+})
+afterAll(async () => {
+  await api.stop()
+})
+beforeEach(async () => {
+  api.reset()
+  lines = []
+  setLogSink((line) => lines.push(line))
+  ;({ plain, secure, store } = await useMemoryStore({ privacy: 'yes' }))
+  resetNavigator()
+  navigatorKey.setRoutes({ login_page: Stub, tabbar_page: Stub, register_page: Stub })
+  navigatorKey.setRoot(routeNames.login)
+  ui = new RecordingUi()
+  api
+    .on('login', envelope(session(secrets.loginToken)))
+    .on('register', envelope(session(secrets.registerToken)))
+    .on('resetPassword', envelope(null))
+    .on('changePassword', envelope(null))
+    .on('dictionary', envelope({ areaList: [{ area: 'SY01', areaName: '市第一人民医院' }] }))
+    // A server that echoes what it was sent: the answer is logged too.
+    .on('getToiletInfoList', (req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' })
+      res.end(
+        JSON.stringify({ code: 200, message: '', data: { token: req.headers.authorization } }),
+      )
+    })
+})
+afterEach(() => setLogSink(null))
+
+const settled = (n: number) => vi.waitFor(() => expect(api.requests.length).toBe(n))
+
+describe('no secret in the debug log or in plain storage', () => {
+  it('sign-in, registration, reset, change and a request with the token', async () => {
+    const login = new LoginPageState({ ui, bindAlias: () => {}, openConsent: () => {} })
+    login.view.account = 'demo'
+    login.view.password = secrets.loginPassword
+    login.loginEvent()
+    await settled(1)
+    await vi.waitFor(() => expect(ui.toasts).toContain('登录成功'))
+
+    const register = new RegisterPageState({ ui, bindAlias: () => {}, close: () => {} })
+    await register.getConfigInfo()
+    Object.assign(register.view, {
+      phoneNumber: '13912345678',
+      smsCode: secrets.smsCode,
+      username: 'newstaff',
+      password: secrets.registerPassword,
+      nickname: '新同事',
+    })
+    register.registerEvent()
+    await vi.waitFor(() => expect(ui.toasts).toContain('注册成功'))
+
+    const forget = new ForgetPSDPageState({ ui, close: () => {} })
+    Object.assign(forget.view, {
+      phoneNumber: '13800138000',
+      smsCode: secrets.smsCode,
+      password: secrets.resetPassword,
+      confirm: secrets.resetPassword,
+    })
+    forget.confirmEvent()
+    await vi.waitFor(() => expect(ui.toasts).toContain('密码重置成功，请重新登录'))
+
+    const change = new AlertPSDPageState({ ui, close: () => {} })
+    change.initData()
+    Object.assign(change.view, {
+      smsCode: secrets.smsCode,
+      oldPassword: secrets.resetPassword,
+      password: secrets.newPassword,
+      confirm: secrets.newPassword,
+    })
+    change.confirmEvent()
+    await vi.waitFor(() => expect(api.requests.map((r) => r.path)).toContain('changePassword'))
+
+    await new Promise<void>((done) =>
+      HttpUtil.get(
+        'getToiletInfoList',
+        () => done(),
+        () => done(),
+      ),
+    )
+
+    // the secrets did travel (the check is not vacuous) …
+    const sent = JSON.stringify(api.requests.map((r) => [r.body, r.headers.authorization]))
+    for (const value of Object.values(secrets)) expect(sent).toContain(value)
+    expect(lines.length).toBeGreaterThan(8)
+    // … but reached no log line, and the token no plain storage
+    const log = lines.join('\n')
+    expect(Object.values(secrets).filter((v) => log.includes(v))).toEqual([])
+    await store.flush()
+    const stored = JSON.stringify(plain.data)
+    expect(Object.values(secrets).filter((v) => stored.includes(v))).toEqual([])
+    expect(secure.data['token']).toBe(secrets.registerToken)
+  })
+})
