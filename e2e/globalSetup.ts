@@ -44,7 +44,13 @@ export default function setup(project: TestProject): () => void {
     'warn',
   ]
   try {
-    execFileSync('npx', args, { cwd: root, stdio: 'inherit' })
+    // The test runner sets NODE_ENV=test, which would build Vue's development runtime instead
+    // of the app that ships.
+    execFileSync('npx', args, {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, NODE_ENV: 'production' },
+    })
   } catch (err) {
     rmSync(dir, { recursive: true, force: true })
     throw new Error('The app does not build; see the build output above', { cause: err })
