@@ -10,6 +10,12 @@ import { ratios, summarize, type Row } from './stats'
 export const DASHBOARD_SCALES = [10, 200, 1000] as const
 const NOTIFICATIONS = 5_000
 
+function chipNote(c: { atPaint: number; all: number } | undefined): string {
+  if (!c) return ''
+  const built = c.atPaint < c.all ? ` (${c.atPaint} built when the card paints)` : ''
+  return `${c.all} chips${built}, ${NOTIFICATIONS} notifications`
+}
+
 export async function measureDashboard(
   browser: Browser,
   appDir: string,
@@ -26,7 +32,7 @@ export async function measureDashboard(
       servers.push({ restrooms, server, session: await apiLogin(server.api) })
     }
     const times = new Map<number, number[]>(DASHBOARD_SCALES.map((s) => [s, []]))
-    const chips = new Map<number, number>()
+    const chips = new Map<number, { atPaint: number; all: number }>()
     for (let run = -1; run < runs; run++) {
       for (const { restrooms, server, session } of servers) {
         const phone = await openSeededPhone(browser, server.url, { ...session, privacy: 'yes' }, [
@@ -37,10 +43,11 @@ export async function measureDashboard(
         const answered = await responseEnd(phone.page, 'getToiletInfoList')
         if (run >= 0) times.get(restrooms)?.push(painted - answered)
         if (run === 0) {
-          chips.set(
-            restrooms,
-            await phone.page.locator('[data-tab="home"] [data-testid="chip"]').count(),
-          )
+          const count = () => phone.page.locator('[data-tab="home"] [data-testid="chip"]').count()
+          const atPaint = await count()
+          // the rest of a long chip row is built over the following frames
+          await phone.page.waitForTimeout(1500)
+          chips.set(restrooms, { atPaint, all: await count() })
         }
         if (phone.pageErrors.length) progress(`  page errors: ${phone.pageErrors.length}`)
         await phone.close()
@@ -54,7 +61,7 @@ export async function measureDashboard(
       label: `${restrooms} restrooms: answer → card painted`,
       unit: 'ms',
       value: summarize(times.get(restrooms) ?? []),
-      note: `${chips.get(restrooms) ?? '?'} chips, ${NOTIFICATIONS} notifications`,
+      note: chipNote(chips.get(restrooms)),
     }))
     const ratio = summarize(ratios(times.get(1000) ?? [], times.get(10) ?? []))
     rows.push({

@@ -2,7 +2,8 @@
 // drives headless Chromium at a 375 × 667 phone viewport with the CPU slowed 4×, and prints one
 // table of figures. It passes or fails nothing.
 //
-//   BENCH_RUNS=9 npm run bench                 runs per figure (default and least 7)
+//   BENCH_RUNS=9 npm run bench                 runs per figure (default 7; start-up twice as
+//                                              many plus one)
 //   BENCH_ONLY=startup,memory npm run bench    some sections only: startup (with size),
 //                                              dashboard, notifications, memory, requests
 //
@@ -68,10 +69,12 @@ async function main(): Promise<void> {
     const session = await apiLogin(server.api)
     floorServer = await serveStatic(floor.dir)
     if (sections.has('startup')) {
+      // Page loads are short and the cheapest to repeat, and the most at the mercy of what
+      // else the machine does: twice the runs.
       const startup = await measureStartup(
         browser,
         { appUrl: server.url, floorUrl: floorServer.url, session },
-        runs,
+        2 * runs + 1,
         progress,
       )
       rows.push(...startup.rows, ...sizeRows(app, floor, startup.initialFiles))

@@ -60,7 +60,10 @@ const CHART_MODULE = /[\\/]node_modules[\\/]chart\.js[\\/]/
 export function sizeRows(app: Build, floor: Build, initial: StartupResult['initialFiles']): Row[] {
   const section = '2 size'
   const rows: Row[] = [
-    ...initialRows(section, 'floor', floor.dir, initial.floor).slice(2),
+    ...initialRows(section, 'floor', floor.dir, initial.floor).map((r) => ({
+      ...r,
+      goal: undefined,
+    })),
     ...initialRows(section, 'sign-in page', app.dir, initial.signIn),
     ...initialRows(section, 'home page', app.dir, initial.home),
   ]
