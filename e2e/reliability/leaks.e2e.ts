@@ -169,6 +169,7 @@ async function leakCheck(page: Page, spec: Omit<CycleSpec, 'cycles'>): Promise<v
   const baseline = await quietCounts(page)
   await runCycles(page, { ...spec, cycles: CYCLES })
   const after = await backToBaseline(page, baseline)
+  if (process.env['RELIABILITY_FIGURES']) console.log(spec.route, JSON.stringify(baseline))
   expect(diff(baseline, after), `${spec.route} after ${CYCLES} cycles`).toEqual([])
 }
 

@@ -244,6 +244,16 @@ describe('no secret in the log or in plain storage; the token only to the API se
     )
     expect(found).toEqual([])
 
+    if (process.env['RELIABILITY_FIGURES']) {
+      console.log('secrets figures', {
+        logLines: log.length,
+        requests: requests.length,
+        withAuthorization: requests.filter((r) => r.authorization !== undefined).length,
+        tokens: tokens.size,
+        secretsSearched: secrets.length,
+        storageEntries: storage.split('\n').length,
+      })
+    }
     const api = new URL(server.url).origin
     const elsewhere = requests.filter((r) => new URL(r.url).origin !== api)
     expect(elsewhere.filter((r) => r.authorization !== undefined)).toEqual([])
