@@ -1,4 +1,8 @@
 import { Preferences } from '@capacitor/preferences'
+// Bundled with this module: Capacitor otherwise fetches the browser implementation the first
+// time the store opens, a round trip in front of the first page (about 30 ms at 4x CPU
+// throttle). Native builds never call it; it is under 1 kB.
+import '@capacitor/preferences/dist/esm/web'
 import type { ClearableSecurePort, InstallMarkPort, KeyValuePort, SecurePort } from './types'
 
 /**
