@@ -70,6 +70,9 @@ export default defineConfig(({ mode }) => {
       contentSecurityPolicy(apiBaseOf(env)),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    // Nothing here uses Vue's options API (data, methods, mixins): leaving it out makes the
+    // first bundle smaller and every component's set-up shorter, which shows at start-up.
+    define: { __VUE_OPTIONS_API__: 'false' },
     build: {
       target: 'es2020',
       // Pictures stay separate files: inlined they would all land in the first bundle.
