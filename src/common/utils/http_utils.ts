@@ -120,17 +120,6 @@ export function evaluateResponse(status: number, bodyText: string, absolute: boo
 
 class TransportError extends Error {}
 
-function joinChunks(chunks: readonly Uint8Array[], length: number): Uint8Array {
-  if (chunks.length === 1) return chunks[0] as Uint8Array
-  const bytes = new Uint8Array(length)
-  let at = 0
-  for (const chunk of chunks) {
-    bytes.set(chunk, at)
-    at += chunk.length
-  }
-  return bytes
-}
-
 /**
  * fetch with both deadlines in app code: the native HTTP path and the browser ignore the
  * client's own timeouts. The connection phase cannot be told apart from the wait for the
@@ -160,18 +149,16 @@ async function fetchWithDeadlines(
     armIdle()
     if (!response.body) return { status: response.status, text: await response.text() }
     const reader = response.body.getReader()
-    const chunks: Uint8Array[] = []
-    let length = 0
+    const decoder = new TextDecoder()
+    let text = ''
     for (;;) {
       const { done, value } = await reader.read()
       if (done) break
       armIdle()
-      chunks.push(value)
-      length += value.length
+      text += decoder.decode(value, { stream: true })
     }
-    // Decoded once at the end: a text joined chunk by chunk is read by JSON.parse at about
-    // half the speed, which shows on a list of thousands of notifications.
-    return { status: response.status, text: new TextDecoder().decode(joinChunks(chunks, length)) }
+    text += decoder.decode()
+    return { status: response.status, text }
   } finally {
     clearTimeout(connect)
     clearTimeout(idle)
