@@ -59,6 +59,10 @@ function chunkRecorder(into: ChunkInfo[]): Plugin {
   }
 }
 
+// The builds must be the ones that ship: Vite takes Vue's development build when NODE_ENV is
+// set to anything else (a test runner sets "test").
+process.env.NODE_ENV = 'production'
+
 function tempDir(prefix: string): string {
   return mkdtempSync(join(tmpdir(), prefix))
 }
