@@ -65,9 +65,17 @@ async function fill(form: Locator, values: Record<string, string>): Promise<void
     await form.getByLabel(label, { exact: true }).fill(value)
 }
 
-/** The tab frame, once the one it replaced has gone. */
+/**
+ * The tab frame, once the one it replaced has gone. After sign-out the old frame still lies
+ * under the sign-in page, so "one frame" alone would be met before the new sign-in lands.
+ */
 async function onFrame(page: Page): Promise<void> {
-  await waitUntil(async () => (await route(page, 'tabbar_page').count()) === 1, 'one tab frame')
+  await waitUntil(
+    async () =>
+      (await route(page, 'tabbar_page').count()) === 1 &&
+      (await page.locator('[data-route="login_page"], [data-route="register_page"]').count()) === 0,
+    'one tab frame and no sign-in page',
+  )
   await route(page, 'tabbar_page').waitFor({ state: 'visible' })
 }
 
