@@ -61,7 +61,8 @@ describe('sign-in page', () => {
 
     await signIn(page, 'demo', 'demo123')
     await route(page, 'tabbar_page').waitFor({ state: 'visible' })
-    expect(await page.locator('[data-route]').count()).toBe(1)
+    // the replaced routes leave over the next frames
+    await expect.poll(() => page.locator('[data-route]').count()).toBe(1)
 
     const session = await apiLogin(server.api)
     expect(await stored(page, 'username')).toBe(session.username)

@@ -85,7 +85,8 @@ describe('registration page', () => {
     await page.getByRole('button', { name: '注册', exact: true }).click()
 
     await route(page, 'tabbar_page').waitFor({ state: 'visible' })
-    expect(await page.locator('[data-route]').count()).toBe(1)
+    // the replaced routes leave over the next frames
+    await expect.poll(() => page.locator('[data-route]').count()).toBe(1)
     expect(await stored(page, 'username')).toBe('新同事')
     expect(await stored(page, 'area')).toBe('ZX02')
     expect(await stored(page, 'mobile')).toBe('13912345678')
