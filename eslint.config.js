@@ -4,6 +4,25 @@ import pluginVue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
+// Who may import whom (see DESIGN.md, Layers). Each block restates the alias rule because a
+// later block's options for the same rule replace the earlier ones for its files.
+const viaAlias = { group: ['../../*'], message: 'Import through the @/ alias.' }
+const noPages = {
+  group: ['@/pages/*', '@/pages/**'],
+  message: 'common/ is below the pages: it must not import them.',
+}
+const noTestCode = {
+  group: ['@/testing/*', '@/testing/**', '**/server/*', '**/server/**'],
+  message: 'Production code never imports test support or the demo server.',
+}
+const noAdapters = {
+  group: ['@/common/platform/*'],
+  importNamePattern: '^(Capacitor|Browser|Web|Simulated|Native|Memory|Preferences|FirstRun)',
+  message: 'Pages reach the phone through the ports (`platform`), not through an adapter.',
+}
+const restrict = (...patterns) => ['error', { patterns: [viaAlias, ...patterns] }]
+const testFiles = ['**/*.test.ts', 'src/testing/**']
+
 export default tseslint.config(
   {
     ignores: ['dist/**', 'coverage/**', 'android/**', 'ios/**', 'node_modules/**', 'bench/out/**'],
@@ -29,14 +48,26 @@ export default tseslint.config(
         'error',
         { selector: 'TSEnumDeclaration', message: 'Use an as-const object and a derived union.' },
       ],
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['../../*'], message: 'Import through the @/ alias.' }] },
-      ],
+      'no-restricted-imports': restrict(),
     },
   },
   {
-    files: ['**/*.test.ts', 'src/testing/**'],
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: testFiles,
+    rules: { 'no-restricted-imports': restrict(noTestCode) },
+  },
+  {
+    files: ['src/common/**/*.ts', 'src/common/**/*.vue'],
+    ignores: testFiles,
+    rules: { 'no-restricted-imports': restrict(noTestCode, noPages) },
+  },
+  {
+    files: ['src/pages/**/*.ts', 'src/pages/**/*.vue'],
+    ignores: testFiles,
+    rules: { 'no-restricted-imports': restrict(noTestCode, noAdapters) },
+  },
+  {
+    files: testFiles,
     rules: { 'vue/one-component-per-file': 'off' },
   },
   prettier,

@@ -49,6 +49,25 @@ function localIconFont(): Plugin {
   }
 }
 
+// The leak counters of the browser checks wrap the page's timer and listener registries, so
+// they must run before the app's first module; a build without VITE_TEST_HOOKS=1 never
+// names them.
+function testHooks(enabled: boolean): Plugin {
+  return {
+    name: 'orvane-test-hooks',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        if (!enabled) return html
+        return html.replace(
+          '<script type="module" src="/src/main.ts"></script>',
+          '<script type="module" src="/src/testing/debug_hooks.ts"></script>\n    <script type="module" src="/src/main.ts"></script>',
+        )
+      },
+    },
+  }
+}
+
 // The API server the build talks to, chosen as src/common/config/config.ts chooses it: the
 // override, else the base URL of the build's environment. Keep the two in step: an origin
 // missing here is refused by the policy in the browser build.
@@ -68,6 +87,7 @@ export default defineConfig(({ mode }) => {
       vue(),
       Components({ resolvers: [VantResolver()], dts: false }),
       contentSecurityPolicy(apiBaseOf(env)),
+      testHooks(env.VITE_TEST_HOOKS === '1'),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     // Nothing here uses Vue's options API (data, methods, mixins): leaving it out makes the

@@ -1,5 +1,3 @@
-// First: in test builds it counts timers and listeners from the very start.
-import '@/common/utils/debug_hooks'
 import { createApp, defineAsyncComponent, type App as VueApp, type Component } from 'vue'
 import '@/style.css'
 import MyApp from '@/MyApp.vue'

@@ -1,4 +1,4 @@
-// Leaks: in a build with the leak counters (src/common/utils/debug_hooks.ts), every pushed page
+// Leaks: in a build with the leak counters (src/testing/debug_hooks.ts), every pushed page
 // and dialog is opened and closed 100 times and every tab is chosen 50 times; afterwards no
 // timer, interval, animation frame, global listener, resize observer, event-bus subscription,
 // back-key guard, chart or request may be left over. One cycle in four lets the page finish

@@ -7,7 +7,7 @@ import fc from 'fast-check'
 import { ToiletModel, readToiletList, type TempMan } from '@/pages/home/model/toiletModel'
 import { MessageInfoModel, MessageModel } from '@/pages/message/model/messageModel'
 import { VisitorModel, VistorInfoModel } from '@/pages/statistics/model/vistorInfoModel'
-import { AppConfigModel } from '@/pages/setting/model/appConfigModel'
+import { AppConfigModel } from '@/common/model/appConfigModel'
 import { readLoginModel } from '@/pages/login/model/loginModel'
 
 const RUNS = 10_000

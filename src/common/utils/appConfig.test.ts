@@ -3,7 +3,7 @@ import { AppConfig } from '@/common/utils/appConfig'
 import { FakeApi, envelope, raw } from '@/testing/fake_api'
 import { RecordingUi, useMemoryStore } from '@/testing/fakes'
 import { overridePlatform, platform } from '@/common/platform'
-import type { AppConfigModel } from '@/pages/setting/model/appConfigModel'
+import type { AppConfigModel } from '@/common/model/appConfigModel'
 
 const api = new FakeApi()
 const network = platform.network

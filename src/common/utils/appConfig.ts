@@ -15,7 +15,7 @@ import { apiPaths } from '@/common/config/api_paths'
 import { HttpUtil } from '@/common/utils/http_utils'
 import { log } from '@/common/utils/log'
 import { appUi, toastError, type UiService } from '@/common/utils/ui_service'
-import { AppConfigModel } from '@/pages/setting/model/appConfigModel'
+import { AppConfigModel } from '@/common/model/appConfigModel'
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)

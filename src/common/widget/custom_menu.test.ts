@@ -5,7 +5,7 @@ import {
   anchorPosition,
   heightFactorSize,
   type EdgeInsets,
-} from '@/common/widget/custom_menu'
+} from '@/common/widget/custom_menu_layout'
 
 const screen = { width: 375, height: 800 }
 const insets: EdgeInsets = { top: 20, right: 0, bottom: 34, left: 0 }

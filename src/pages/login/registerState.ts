@@ -4,7 +4,7 @@ import { AppConfig } from '@/common/utils/appConfig'
 import { HttpUtil } from '@/common/utils/http_utils'
 import { navigatorKey, routeNames } from '@/common/utils/navigator'
 import { appUi, toastError, type UiService } from '@/common/utils/ui_service'
-import type { AppConfigModel } from '@/pages/setting/model/appConfigModel'
+import type { AppConfigModel } from '@/common/model/appConfigModel'
 import { readLoginModel } from '@/pages/login/model/loginModel'
 import { saveSession, bindPushAlias, type BindAlias } from '@/pages/login/session'
 

@@ -5,7 +5,7 @@ import { SpUtil, spKeys } from '@/common/utils/sp_util'
 import { overridePlatform, platform } from '@/common/platform'
 import { complaintContent } from '@/common/config/content_settings'
 import type { IosDialogOptions } from '@/common/widget/ios_dialog_router'
-import { AppConfigModel } from '@/pages/setting/model/appConfigModel'
+import { AppConfigModel } from '@/common/model/appConfigModel'
 import { SettingPageState, areaNameFor, settingTexts } from '@/pages/setting/settingState'
 
 /** Records each alert and lets the test tap its actions by text. */

@@ -9,7 +9,7 @@ import { SpUtil, isSet, spKeys } from '@/common/utils/sp_util'
 import { appUi, type UiService } from '@/common/utils/ui_service'
 import { appAlert, type AlertService } from '@/common/widget/ios_dialog_router'
 import { PrivateRouter } from '@/common/widget/private_router'
-import type { AppConfigModel, AreaList } from '@/pages/setting/model/appConfigModel'
+import type { AppConfigModel, AreaList } from '@/common/model/appConfigModel'
 
 const AboutUSPage = defineAsyncComponent(() => import('@/pages/setting/aboutUs.vue'))
 

@@ -12,7 +12,7 @@ import {
   weekOfMonth,
   type ReportKind,
 } from '@/pages/statistics/statisticsState'
-import { APPConfigInfo } from '@/pages/setting/model/appConfigModel'
+import { APPConfigInfo } from '@/common/model/appConfigModel'
 
 const api = new FakeApi()
 const platformName = platform.name

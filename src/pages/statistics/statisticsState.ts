@@ -10,7 +10,7 @@ import { log } from '@/common/utils/log'
 import { SpUtil, spKeys } from '@/common/utils/sp_util'
 import { appUi, toastError, type UiService } from '@/common/utils/ui_service'
 import { MXClassicalHeader } from '@/common/widget/custom_refresh_header_state'
-import type { APPConfigInfo } from '@/pages/setting/model/appConfigModel'
+import type { APPConfigInfo } from '@/common/model/appConfigModel'
 import { VisitorModel, seriesOf } from '@/pages/statistics/model/vistorInfoModel'
 
 export const MONTH_NAMES = [
