@@ -39,6 +39,13 @@ export function isTextPushEvent(name: PushEventName): name is TextPushEvent {
   return (textPushEvents as readonly string[]).includes(name)
 }
 
+/** Whether the system lets the app show notifications; `prompt`: not asked yet. */
+export type NotificationPermission = 'granted' | 'denied' | 'prompt'
+
+function readPermission(value: unknown): NotificationPermission {
+  return value === 'granted' || value === 'prompt' ? value : 'denied'
+}
+
 export interface PushStartCredentials {
   appId: string
   appKey: string
@@ -56,6 +63,11 @@ export interface PushSdkPort {
   setEventHandlers(handlers: PushEventHandlers): void
   bindAlias(alias: string, sequenceNumber: string): Promise<void>
   unbindAlias(alias: string, sequenceNumber: string, thisDeviceOnly: boolean): Promise<void>
+  /** Consent withdrawn: the service stops delivering to this device until the next start. */
+  stop(): Promise<void>
+  notificationPermission(): Promise<NotificationPermission>
+  /** The system's notification settings of this app. */
+  openNotificationSettings(): Promise<void>
 }
 
 function isMap(value: unknown): value is PushMap {
@@ -93,6 +105,9 @@ export interface OrvanePushPlugin {
   platformVersion(): Promise<{ value: string }>
   bindAlias(options: { alias: string; sn: string }): Promise<void>
   unbindAlias(options: { alias: string; sn: string; isSelf: boolean }): Promise<void>
+  stop(): Promise<void>
+  notificationPermission(): Promise<{ value: string }>
+  openNotificationSettings(): Promise<void>
   addListener(
     eventName: PushEventName,
     listener: (event: PushPluginEvent) => void,
@@ -150,6 +165,19 @@ export class CapacitorPushSdk implements PushSdkPort {
   unbindAlias(alias: string, sequenceNumber: string, thisDeviceOnly: boolean): Promise<void> {
     return this.plugin.unbindAlias({ alias, sn: sequenceNumber, isSelf: thisDeviceOnly })
   }
+
+  stop(): Promise<void> {
+    return this.plugin.stop()
+  }
+
+  async notificationPermission(): Promise<NotificationPermission> {
+    const { value } = await this.plugin.notificationPermission()
+    return readPermission(value)
+  }
+
+  openNotificationSettings(): Promise<void> {
+    return this.plugin.openNotificationSettings()
+  }
 }
 
 // ---- browser simulation ---------------------------------------------------------------------
@@ -168,6 +196,8 @@ export interface SimulatedPushOptions {
   version?: string
   /** Where arriving notices are drawn; none in Node. */
   document?: Document
+  /** What the "system" answers about notifications until `setNotificationPermission`. */
+  permission?: NotificationPermission
 }
 
 function randomClientId(): string {
@@ -190,9 +220,11 @@ export class SimulatedPushSdk implements PushSdkPort {
   private waiting: Array<(h: PushEventHandlers) => void> = []
   private started = false
   private noticeSerial = 0
+  private permission: NotificationPermission
 
   constructor(private readonly options: SimulatedPushOptions = {}) {
     this.clientId = options.clientId ?? randomClientId()
+    this.permission = options.permission ?? 'granted'
   }
 
   get isStarted(): boolean {
@@ -242,6 +274,24 @@ export class SimulatedPushSdk implements PushSdkPort {
   async unbindAlias(alias: string, sequenceNumber: string, thisDeviceOnly: boolean): Promise<void> {
     this.calls.push(`unbindAlias:${alias}:${sequenceNumber}:${thisDeviceOnly}`)
     this.answerAlias('unbindAlias', sequenceNumber)
+  }
+
+  async stop(): Promise<void> {
+    this.calls.push('stop')
+    this.started = false
+  }
+
+  async notificationPermission(): Promise<NotificationPermission> {
+    return this.permission
+  }
+
+  /** As the user would switch notifications on or off in the system settings. */
+  setNotificationPermission(next: NotificationPermission): void {
+    this.permission = next
+  }
+
+  async openNotificationSettings(): Promise<void> {
+    this.calls.push('openNotificationSettings')
   }
 
   private answerAlias(action: string, sn: string): void {

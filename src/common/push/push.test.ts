@@ -128,6 +128,9 @@ describe('CapacitorPushSdk', () => {
       platformVersion: async () => ({ value: 'Android 14' }),
       bindAlias: vi.fn(async () => {}),
       unbindAlias: vi.fn(async () => {}),
+      stop: vi.fn(async () => {}),
+      notificationPermission: async () => ({ value: 'prompt' }),
+      openNotificationSettings: vi.fn(async () => {}),
       addListener: async (name: PushEventName, listener: (e: PushPluginEvent) => void) => {
         listeners.set(name, [...(listeners.get(name) ?? []), listener])
         return { remove: async () => {} } satisfies PluginListenerHandle
@@ -212,7 +215,7 @@ describe('initPlatformState', () => {
     const sdk = new SimulatedPushSdk({ clientId: 'cid-abc', clientIdDelayMs: 0 })
     setPushSdk(sdk)
     await initPlatformState()
-    expect(sdk.calls).toEqual(['start', 'platformVersion', 'setEventHandlers'])
+    expect(sdk.calls).toEqual(['setEventHandlers', 'start', 'platformVersion'])
     await vi.waitFor(() => expect(api.requests).toHaveLength(1))
     expect(api.requests[0]).toMatchObject({
       method: 'POST',
@@ -251,7 +254,7 @@ describe('initPlatformState', () => {
     setPushSdk(sdk)
     await initPlatformState()
     // the test build carries no credentials, so the simulated SDK refuses the start
-    expect(sdk.calls).toEqual(['startWithCredentials', 'setEventHandlers'])
+    expect(sdk.calls).toEqual(['setEventHandlers', 'startWithCredentials'])
     expect(logLines).toContain(`push platform version ${PLATFORM_VERSION_FAILED}`)
     await new Promise((r) => setTimeout(r, 20))
     expect(logLines.some((l) => l.includes('push start failed'))).toBe(true)

@@ -1,10 +1,21 @@
-import { pushSdk, type PushEventHandlers } from '@/common/platform/push'
+import {
+  pushSdk,
+  type NotificationPermission,
+  type PushEventHandlers,
+} from '@/common/platform/push'
 import { log } from '@/common/utils/log'
 
-export type { PushEventHandlers, PushEventName, PushMap } from '@/common/platform/push'
+export type {
+  NotificationPermission,
+  PushEventHandlers,
+  PushEventName,
+  PushMap,
+} from '@/common/platform/push'
 export { pushEventNames } from '@/common/platform/push'
 
 export const PLATFORM_VERSION_FAILED = 'Failed to get platform version.'
+/** How long start-up waits for the version before it goes on without it. */
+export const PLATFORM_VERSION_DEADLINE_MS = 3000
 
 function logFailure(operation: string): (e: unknown) => void {
   return (e) => log.debug(`push ${operation} failed`, e instanceof Error ? e.message : String(e))
@@ -23,12 +34,18 @@ export class PushClient {
     pushSdk.start().catch(logFailure('start'))
   }
 
-  /** For the debug log only. */
-  async platformVersion(): Promise<string> {
+  /** For the debug log only; a query that has not answered by the deadline counts as failed. */
+  async platformVersion(deadlineMs: number = PLATFORM_VERSION_DEADLINE_MS): Promise<string> {
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const late = new Promise<string>((resolve) => {
+      timer = setTimeout(() => resolve(PLATFORM_VERSION_FAILED), deadlineMs)
+    })
     try {
-      return await pushSdk.platformVersion()
+      return await Promise.race([pushSdk.platformVersion(), late])
     } catch {
       return PLATFORM_VERSION_FAILED
+    } finally {
+      clearTimeout(timer)
     }
   }
 
@@ -44,5 +61,24 @@ export class PushClient {
   /** Unbinds on this device only: the user's other phones keep their notifications. */
   unbindAlias(alias: string, sequenceNumber: string): void {
     pushSdk.unbindAlias(alias, sequenceNumber, true).catch(logFailure('unbindAlias'))
+  }
+
+  /** Consent withdrawn: no more notifications reach this device until push starts again. */
+  stop(): void {
+    pushSdk.stop().catch(logFailure('stop'))
+  }
+
+  /** A failed query reads as denied: the app would rather warn once too often. */
+  async notificationPermission(): Promise<NotificationPermission> {
+    try {
+      return await pushSdk.notificationPermission()
+    } catch (e) {
+      logFailure('notificationPermission')(e)
+      return 'denied'
+    }
+  }
+
+  openNotificationSettings(): void {
+    pushSdk.openNotificationSettings().catch(logFailure('openNotificationSettings'))
   }
 }

@@ -35,6 +35,7 @@ export function pushEventHandlers(appConfig: AppConfig = AppConfig.instance): Pu
 interface PushSimulatorHooks {
   emit: SimulatedPushSdk['emit']
   notify: SimulatedPushSdk['notify']
+  setNotificationPermission: SimulatedPushSdk['setNotificationPermission']
   readonly calls: readonly string[]
 }
 
@@ -52,6 +53,7 @@ function exposeSimulator(): void {
   window.orvanePush = {
     emit: (name, arg) => sdk.emit(name, arg),
     notify: (notice) => sdk.notify(notice),
+    setNotificationPermission: (state) => sdk.setNotificationPermission(state),
     get calls() {
       return [...sdk.calls]
     },
@@ -61,13 +63,19 @@ function exposeSimulator(): void {
 /** Starts the push service once consent is stored; does nothing until it is. */
 export async function initPlatformState(client: PushClient = new PushClient()): Promise<void> {
   if (!isSet(SpUtil.get(spKeys.privacy))) return
+  // Listening comes first: the SDK may report the client id while it starts, and the native
+  // side does not keep an event for a listener that is not there yet.
+  client.addEventHandler(pushEventHandlers())
+  exposeSimulator()
   if (platform.name === 'ios') {
     client.startIos(pushCredentials.appId, pushCredentials.appKey, pushCredentials.appSecret)
   } else {
     client.startAndroid()
   }
-  const version = await client.platformVersion()
-  log.debug('push platform version', version)
-  client.addEventHandler(pushEventHandlers())
-  exposeSimulator()
+  log.debug('push platform version', await client.platformVersion())
+}
+
+/** Consent refused: the push service stops for this device (it starts again on consent). */
+export function stopPush(client: PushClient = new PushClient()): void {
+  client.stop()
 }

@@ -23,6 +23,7 @@ function setup(launcher?: LauncherPort) {
   const state = new PrivateWidgetState({
     close: () => calls.push('close'),
     startPush: async () => void calls.push('startPush'),
+    stopPush: () => calls.push('stopPush'),
     exit: () => calls.push('exit'),
     lifecycle,
     launcher,
@@ -112,7 +113,8 @@ describe('refusing consent', () => {
     expect(state.agree()).toBe(false)
     expect(plain.data['privacy']).toBe('')
     expect(secure.data['token']).toBe('')
-    expect(calls).toEqual(['exit'])
+    // push stops for this device before the process ends, once
+    expect(calls).toEqual(['stopPush', 'exit'])
   })
 
   it('waits the full second before ending', async () => {
@@ -120,9 +122,9 @@ describe('refusing consent', () => {
     const { state, calls } = setup()
     void state.disagree()
     await vi.advanceTimersByTimeAsync(999)
-    expect(calls).toEqual([])
+    expect(calls).toEqual(['stopPush'])
     await vi.advanceTimersByTimeAsync(1)
-    expect(calls).toEqual(['exit'])
+    expect(calls).toEqual(['stopPush', 'exit'])
   })
 })
 

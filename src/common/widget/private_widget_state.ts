@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { platform } from '@/common/platform'
 import { launcher as platformLauncher, type LauncherPort } from '@/common/platform/launcher'
 import { lifecycle as platformLifecycle, type LifecyclePort } from '@/common/platform/lifecycle'
-import { initPlatformState } from '@/common/push/push_init'
+import { initPlatformState, stopPush } from '@/common/push/push_init'
 import { log } from '@/common/utils/log'
 import { SpUtil, spKeys } from '@/common/utils/sp_util'
 
@@ -41,6 +41,8 @@ export interface PrivateWidgetDeps {
   /** Takes the dialog off the page stack. */
   close: () => void
   startPush?: () => Promise<void>
+  /** Consent withdrawn: the push service must stop delivering to this device. */
+  stopPush?: () => void
   exit?: () => void
   launcher?: LauncherPort
   lifecycle?: LifecyclePort
@@ -69,6 +71,7 @@ export class PrivateWidgetState {
     this.deps = {
       close: deps.close,
       startPush: deps.startPush ?? initPlatformState,
+      stopPush: deps.stopPush ?? stopPush,
       exit: deps.exit ?? (() => platform.app.exit()),
       lifecycle: deps.lifecycle ?? platformLifecycle,
       launcher: deps.launcher,
@@ -125,6 +128,7 @@ export class PrivateWidgetState {
   async disagree(): Promise<void> {
     if (this.view.exiting) return
     this.view.exiting = true
+    this.deps.stopPush()
     SpUtil.set(spKeys.privacy, '')
     SpUtil.set(spKeys.token, '')
     // The process ends right after; the two writes must be on disk by then, or the next
