@@ -205,6 +205,15 @@ export const shellPlugins: Record<string, readonly string[]> = {
   Share: ['share', 'canShare'],
   AppLauncher: ['canOpenUrl', 'openUrl'],
   Device: ['getInfo', 'getId'],
+  OrvanePush: [
+    'start',
+    'platformVersion',
+    'bindAlias',
+    'unbindAlias',
+    'stop',
+    'notificationPermission',
+    'openNotificationSettings',
+  ],
 }
 
 /** What a phone keeps between app starts: Preferences, and the Keychain / Keystore items. */

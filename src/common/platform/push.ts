@@ -114,12 +114,20 @@ export interface OrvanePushPlugin {
   ): Promise<PluginListenerHandle>
 }
 
+let nativePlugin: OrvanePushPlugin | undefined
+
+/** The bridge's proxy of the plugin; Capacitor allows one registration per process. */
+function orvanePushPlugin(): OrvanePushPlugin {
+  nativePlugin ??= registerPlugin<OrvanePushPlugin>('OrvanePush')
+  return nativePlugin
+}
+
 export class CapacitorPushSdk implements PushSdkPort {
   private handlers: PushEventHandlers | undefined
   private listening = false
 
   constructor(
-    private readonly plugin: OrvanePushPlugin = registerPlugin<OrvanePushPlugin>('OrvanePush'),
+    private readonly plugin: OrvanePushPlugin = orvanePushPlugin(),
   ) {}
 
   startWithCredentials(credentials: PushStartCredentials): Promise<void> {

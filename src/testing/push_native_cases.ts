@@ -1,0 +1,140 @@
+// The push start-up over Capacitor's own bridge, with the native OrvanePush plugin played by
+// the scripted native side. That side keeps nothing for listeners that are not there yet, so
+// these cases show what the JavaScript side must do by itself. Shared by the Android and iOS
+// test files; import it only after `installNativeBridge`.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { CapacitorPushSdk, pushEventNames, pushSdk, setPushSdk } from '@/common/platform/push'
+import { PLATFORM_VERSION_FAILED, PushClient } from '@/common/push/push_client'
+import { initPlatformState } from '@/common/push/push_init'
+import { AppConfig } from '@/common/utils/appConfig'
+import { setLogSink } from '@/common/utils/log'
+import { PrivateWidgetState } from '@/common/widget/private_widget_state'
+import { useMemoryStore } from '@/testing/fakes'
+import type { FakeNativeSide, NativePlatform } from '@/testing/native_bridge'
+
+const PLUGIN = 'OrvanePush'
+
+export function definePushNativeTests(native: FakeNativeSide, platform: NativePlatform): void {
+  const realSdk = pushSdk
+  let logLines: string[]
+  let bindCid: ReturnType<typeof vi.spyOn<AppConfig, 'bindCid'>>
+
+  beforeEach(async () => {
+    native.reset()
+    // a fresh adapter per case: each starts with no native listeners of its own
+    setPushSdk(new CapacitorPushSdk())
+    await useMemoryStore({ privacy: 'yes' })
+    logLines = []
+    setLogSink((line) => logLines.push(line))
+    bindCid = vi.spyOn(AppConfig.instance, 'bindCid').mockResolvedValue()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+    setPushSdk(realSdk)
+    setLogSink((line) => console.debug(line))
+  })
+
+  const listenerCalls = () => native.callsOf(PLUGIN, 'addListener')
+  const pluginMethods = () =>
+    native
+      .callsOf(PLUGIN)
+      .map((c) =>
+        c.methodName === 'addListener' ? `listen:${String(c.options.eventName)}` : c.methodName,
+      )
+
+  describe(`push start-up on ${platform}, OrvanePush faked at the bridge`, () => {
+    it('a client id reported during the start reaches bindCid once', async () => {
+      native.on(PLUGIN, 'start', () => {
+        native.emit(PLUGIN, 'onReceiveClientId', { value: 'cid-during-start' })
+      })
+      native.on(PLUGIN, 'platformVersion', () => ({ value: `${platform} 1` }))
+      await initPlatformState()
+      expect(pluginMethods()).toEqual([
+        ...pushEventNames.map((name) => `listen:${name}`),
+        'start',
+        'platformVersion',
+      ])
+      await expect.poll(() => bindCid.mock.calls).toEqual([['cid-during-start']])
+      // a later event as a barrier: nothing else was on its way to bindCid
+      native.emit(PLUGIN, 'onReceivePayload', { data: { n: 1 } })
+      await expect.poll(() => logLines.some((l) => l.includes('onReceivePayload'))).toBe(true)
+      expect(bindCid).toHaveBeenCalledTimes(1)
+      expect(logLines).toContain(`push platform version ${platform} 1`)
+    })
+
+    it('a version query that never answers holds start-up 3 s, with all handlers listening', async () => {
+      vi.useFakeTimers()
+      native.on(PLUGIN, 'platformVersion', () => new Promise(() => {}))
+      let done = false
+      const started = initPlatformState().then(() => (done = true))
+      await vi.advanceTimersByTimeAsync(2999)
+      expect(done).toBe(false)
+      expect(listenerCalls().map((c) => c.options.eventName)).toEqual([...pushEventNames])
+      expect(native.callsOf(PLUGIN, 'start')).toHaveLength(1)
+      await vi.advanceTimersByTimeAsync(1)
+      await started
+      expect(logLines).toContain(`push platform version ${PLATFORM_VERSION_FAILED}`)
+      for (const name of pushEventNames) {
+        native.emit(PLUGIN, name, name === 'onReceiveClientId' ? { value: 'cid-late' } : {})
+      }
+      await vi.advanceTimersByTimeAsync(0)
+      expect(bindCid.mock.calls).toEqual([['cid-late']])
+      const logged = new Set(pushEventNames.filter((n) => logLines.some((l) => l.includes(n))))
+      expect(logged.size).toBe(17)
+    })
+
+    it('a second start (consent given again) replaces the handlers: one bindCid per report', async () => {
+      await initPlatformState()
+      await initPlatformState()
+      expect(native.callsOf(PLUGIN, 'start')).toHaveLength(2)
+      expect(listenerCalls()).toHaveLength(17)
+      native.emit(PLUGIN, 'onReceiveClientId', { value: 'cid-2' })
+      native.emit(PLUGIN, 'onAliasResult', { data: { sn: '7' } })
+      await expect
+        .poll(() => logLines.filter((l) => l.includes('onAliasResult')).length)
+        .toBeGreaterThan(0)
+      expect(bindCid.mock.calls).toEqual([['cid-2']])
+      expect(logLines.filter((l) => l.includes('onAliasResult'))).toHaveLength(1)
+    })
+
+    it('the start passes what the platform needs: credentials on iOS only', async () => {
+      await initPlatformState()
+      const options = native.callsOf(PLUGIN, 'start')[0]?.options
+      if (platform === 'ios')
+        expect(Object.keys(options ?? {}).sort()).toEqual(['appId', 'appKey', 'appSecret'])
+      else expect(options).toEqual({})
+    })
+
+    it('refusing consent stops push on the phone before the app ends', async () => {
+      vi.useFakeTimers()
+      const exits: string[] = []
+      const state = new PrivateWidgetState({ close: () => {}, exit: () => exits.push('exit') })
+      const refused = state.disagree()
+      await vi.advanceTimersByTimeAsync(1000)
+      await refused
+      expect(native.callsOf(PLUGIN).map((c) => c.methodName)).toEqual(['stop'])
+      expect(exits).toEqual(['exit'])
+    })
+
+    it.each([
+      ['granted', 'granted'],
+      ['denied', 'denied'],
+      ['prompt', 'prompt'],
+      ['provisional', 'denied'],
+    ] as const)('the native permission %s reads as %s', async (answer, expected) => {
+      native.on(PLUGIN, 'notificationPermission', () => ({ value: answer }))
+      await expect(new PushClient().notificationPermission()).resolves.toBe(expected)
+    })
+
+    it('a failed permission query reads as denied; the settings page opens natively', async () => {
+      native.on(PLUGIN, 'notificationPermission', () => {
+        throw new Error('no activity')
+      })
+      const client = new PushClient()
+      await expect(client.notificationPermission()).resolves.toBe('denied')
+      client.openNotificationSettings()
+      await expect.poll(() => native.callsOf(PLUGIN, 'openNotificationSettings').length).toBe(1)
+    })
+  })
+}
