@@ -1,0 +1,19 @@
+package com.igexin.sdk.message;
+
+public class UnBindAliasCmdMessage extends GTCmdMessage {
+    private final String sn;
+    private final String code;
+
+    public UnBindAliasCmdMessage(String sn, String code) {
+        this.sn = sn;
+        this.code = code;
+    }
+
+    public String getSn() {
+        return sn;
+    }
+
+    public String getCode() {
+        return code;
+    }
+}
