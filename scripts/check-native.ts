@@ -168,6 +168,10 @@ const PBXPROJ = 'ios/App/App.xcodeproj/project.pbxproj'
 const DEBUG_XCCONFIG = 'ios/debug.xcconfig'
 const ATS_SCRIPT = 'ios/App/scripts/allow-test-cleartext.sh'
 const SECURE_PREFS = 'WSSecureStorageSharedPreferences.xml'
+const PUSH_PLUGIN = 'plugins/orvane-push'
+const PUSH_REPOSITORY = 'https://mvn.getui.com/nexus/content/repositories/releases/'
+const PUSH_CREDENTIALS = ['GETUI_APP_ID', 'GETUI_APP_KEY', 'GETUI_APP_SECRET'] as const
+const PUSH_CHECK_SCRIPT = 'ios/App/scripts/check-push-credentials.sh'
 
 function need(files: NativeFiles, rel: string, problems: string[]): string {
   const t = files.text(rel)
@@ -567,6 +571,165 @@ export const rules: readonly Rule[] = [
       const splashDir = path.join(files.root, 'ios/App/App/Assets.xcassets/Splash.imageset')
       if (!existsSync(splashDir) || !readdirSync(splashDir).some((f) => f.endsWith('.png')))
         problems.push('iOS launch image missing')
+      return problems
+    },
+  },
+  {
+    id: 'push-plugin',
+    title: 'the push plugin is a dependency and cap sync has wired it into both shells',
+    check(files) {
+      const problems: string[] = []
+      const pkg = JSON.parse(need(files, 'package.json', problems) || '{}') as {
+        dependencies?: Record<string, string>
+      }
+      if (pkg.dependencies?.['orvane-push'] !== `file:${PUSH_PLUGIN}`)
+        problems.push(`package.json: orvane-push is not the dependency file:${PUSH_PLUGIN}`)
+      const plugin = JSON.parse(need(files, `${PUSH_PLUGIN}/package.json`, problems) || '{}') as {
+        name?: string
+        capacitor?: { android?: unknown; ios?: unknown }
+      }
+      if (plugin.name !== 'orvane-push' || !plugin.capacitor?.android || !plugin.capacitor.ios)
+        problems.push(`${PUSH_PLUGIN}/package.json: not a Capacitor plugin for both platforms`)
+      const swift = need(files, `${PUSH_PLUGIN}/Package.swift`, problems)
+      if (swift && !/name:\s*"OrvanePush"/.test(swift))
+        problems.push(`${PUSH_PLUGIN}/Package.swift: the package is not named OrvanePush`)
+      const settings = need(files, 'android/capacitor.settings.gradle', problems)
+      if (settings && !/include ':orvane-push'/.test(settings))
+        problems.push('android/capacitor.settings.gradle: no :orvane-push (run npm run cap:sync)')
+      const build = need(files, 'android/app/capacitor.build.gradle', problems)
+      if (build && !/implementation project\(':orvane-push'\)/.test(build))
+        problems.push('android/app/capacitor.build.gradle: the app does not use :orvane-push')
+      const spm = need(files, 'ios/App/CapApp-SPM/Package.swift', problems)
+      if (spm && !/\.package\(name: "OrvanePush", path: "[^"]*plugins\/orvane-push"\)/.test(spm))
+        problems.push(
+          'ios/App/CapApp-SPM/Package.swift: no OrvanePush package (run npm run cap:sync)',
+        )
+      else if (spm && !/\.product\(name: "OrvanePush", package: "OrvanePush"\)/.test(spm))
+        problems.push('ios/App/CapApp-SPM/Package.swift: the app target does not link OrvanePush')
+      return problems
+    },
+  },
+  {
+    id: 'push-android',
+    title:
+      'Android push: the SDK repository, an application id from outside the repository that release builds require, the notification permission',
+    check(files) {
+      const problems: string[] = []
+      // whole-line comments only: the repository's address has // in it
+      const root = need(files, 'android/build.gradle', problems).replace(/^\s*\/\/.*$/gm, '')
+      const all = gradleBlock(root, 'allprojects') ?? ''
+      if (!all.includes(PUSH_REPOSITORY))
+        problems.push(`android/build.gradle: allprojects does not list ${PUSH_REPOSITORY}`)
+      const gradle = withoutLineComments(need(files, APP_GRADLE, problems))
+      const placeholders = /manifestPlaceholders\s*=\s*\[([^\]]*)\]/.exec(gradle)?.[1]
+      if (placeholders === undefined) {
+        problems.push(
+          `${APP_GRADLE}: no manifestPlaceholders (the SDK reads GETUI_APPID from them)`,
+        )
+      } else if (!/GETUI_APPID\s*:\s*pushSetting\('GETUI_APPID'\)/.test(placeholders)) {
+        problems.push(
+          `${APP_GRADLE}: GETUI_APPID does not come from the Gradle property or environment`,
+        )
+      }
+      const setting = /def pushSetting\s*=\s*\{[^}]*findProperty\(name\)[^}]*System\.getenv\(name\)/
+      if (!setting.test(gradle))
+        problems.push(
+          `${APP_GRADLE}: pushSetting does not read the Gradle property and environment`,
+        )
+      if (
+        !/'preReleaseBuild'[\s\S]*?pushSetting\('GETUI_APPID'\)\.isEmpty\(\)[\s\S]*?throw new GradleException/.test(
+          gradle,
+        )
+      )
+        problems.push(`${APP_GRADLE}: a release build does not refuse an empty GETUI_APPID`)
+      const properties = files.text('android/gradle.properties') ?? ''
+      if (/^\s*GETUI_\w+\s*=/m.test(properties))
+        problems.push(
+          'android/gradle.properties: push credentials committed (keep them in ~/.gradle)',
+        )
+      const permissions = tags(need(files, MANIFEST, problems), 'uses-permission')
+      if (
+        !permissions.some(
+          (t) => attr(t, 'android:name') === 'android.permission.POST_NOTIFICATIONS',
+        )
+      )
+        problems.push(
+          `${MANIFEST}: POST_NOTIFICATIONS is not declared (Android 13+ shows no alarm)`,
+        )
+      const pluginManifest = need(
+        files,
+        `${PUSH_PLUGIN}/android/src/main/AndroidManifest.xml`,
+        problems,
+      )
+      const service = tags(pluginManifest, 'service').find(
+        (t) => attr(t, 'android:name') === 'com.orvane.push.OrvanePushIntentService',
+      )
+      if (!service) problems.push('the push plugin does not declare its message service')
+      else if (attr(service, 'android:exported') !== 'false')
+        problems.push('the push message service is exported')
+      const keep = need(files, `${PUSH_PLUGIN}/android/consumer-rules.pro`, problems)
+      if (keep && !/-keep class com\.igexin\.\*\* \{ \*; \}/.test(keep))
+        problems.push('the push plugin does not keep the SDK classes in minified builds')
+      return problems
+    },
+  },
+  {
+    id: 'push-ios',
+    title:
+      'iOS push: the push entitlement per configuration, remote-notification background mode, the device token, credentials from build settings that Release requires',
+    check(files) {
+      const problems: string[] = []
+      const plist = asDict(parsePlist(need(files, INFO_PLIST, problems)))
+      const modes = plist.UIBackgroundModes
+      if (!Array.isArray(modes) || !modes.includes('remote-notification'))
+        problems.push('Info.plist: UIBackgroundModes lacks remote-notification')
+      for (const key of PUSH_CREDENTIALS) {
+        if (plist[key] !== `$(${key})`) problems.push(`Info.plist: ${key} is not $(${key})`)
+      }
+      const settings = targetBuildSettings(need(files, PBXPROJ, problems))
+      for (const [config, aps] of [
+        ['Debug', 'development'],
+        ['Release', 'production'],
+      ] as const) {
+        const rel = settings.get(config)?.CODE_SIGN_ENTITLEMENTS
+        if (!rel) {
+          problems.push(`${config}: no CODE_SIGN_ENTITLEMENTS`)
+          continue
+        }
+        const entitlements = files.text(`ios/App/${rel}`)
+        if (entitlements === null) {
+          problems.push(`${config}: ios/App/${rel} is missing`)
+          continue
+        }
+        const value = asDict(parsePlist(entitlements))['aps-environment']
+        if (value !== aps)
+          problems.push(`${config}: aps-environment is ${String(value)}, not ${aps}`)
+      }
+      for (const key of PUSH_CREDENTIALS) {
+        for (const [config, s] of settings) {
+          if ((s[key] ?? '').trim() !== '')
+            problems.push(`${config}: ${key} committed in the project`)
+        }
+      }
+      const pbx = files.text(PBXPROJ) ?? ''
+      const phase =
+        /(\w{24}) \/\* [^*]* \*\/ = \{\s*isa = PBXShellScriptBuildPhase;[^}]*?shellScript = ".*check-push-credentials\.sh/.exec(
+          pbx,
+        )?.[1]
+      const targetPhases =
+        /isa = PBXNativeTarget;[\s\S]*?buildPhases = \(([^)]*)\)/.exec(pbx)?.[1] ?? ''
+      if (!phase || !targetPhases.includes(phase))
+        problems.push('App target: the "Check push credentials" build phase is missing')
+      const script = need(files, PUSH_CHECK_SCRIPT, problems)
+      if (script && !/^\s*pro\)\s*\n[^;]*?exit 1/m.test(script))
+        problems.push(`${PUSH_CHECK_SCRIPT}: does not stop a pro build without credentials`)
+      const delegate = withoutLineComments(need(files, 'ios/App/App/AppDelegate.swift', problems))
+      if (
+        !/didRegisterForRemoteNotificationsWithDeviceToken[\s\S]*?\.capacitorDidRegisterForRemoteNotifications/.test(
+          delegate,
+        )
+      )
+        problems.push('AppDelegate.swift: the APNs device token does not reach the push plugin')
       return problems
     },
   },

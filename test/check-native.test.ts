@@ -13,10 +13,20 @@ afterAll(() => rmSync(scratch, { recursive: true, force: true }))
 const copied = [
   'capacitor.config.ts',
   'package.json',
+  'android/build.gradle',
+  'android/gradle.properties',
+  'android/capacitor.settings.gradle',
   'android/app/build.gradle',
+  'android/app/capacitor.build.gradle',
   'android/app/src/main',
   'android/app/src/debug',
   'ios/debug.xcconfig',
+  'ios/release.xcconfig',
+  'ios/App/App/AppDelegate.swift',
+  'ios/App/App/App.Debug.entitlements',
+  'ios/App/App/App.Release.entitlements',
+  'ios/App/CapApp-SPM/Package.swift',
+  'plugins/orvane-push',
   'ios/App/scripts',
   'ios/App/App/Info.plist',
   'ios/App/App/Assets.xcassets',
@@ -64,6 +74,7 @@ const MANIFEST = 'android/app/src/main/AndroidManifest.xml'
 const PLIST = 'ios/App/App/Info.plist'
 const PBX = 'ios/App/App.xcodeproj/project.pbxproj'
 const XML = 'android/app/src/main/res/xml'
+const PUSH_MANIFEST = 'plugins/orvane-push/android/src/main/AndroidManifest.xml'
 
 interface Sabotage {
   rule: string
@@ -242,6 +253,118 @@ const sabotage: Sabotage[] = [
     what: 'an Android version ahead of the app',
     file: 'android/app/build.gradle',
     change: (t) => t.replace('versionName "1.0.0"', 'versionName "1.0.1"'),
+  },
+  {
+    rule: 'push-plugin',
+    what: 'the plugin not a dependency',
+    file: 'package.json',
+    change: (t) => t.replace(/\n\s*"orvane-push": "file:plugins\/orvane-push",/, ''),
+  },
+  {
+    rule: 'push-plugin',
+    what: 'an Android shell synced without it',
+    file: 'android/capacitor.settings.gradle',
+    change: (t) => t.replace("include ':orvane-push'", ''),
+  },
+  {
+    rule: 'push-plugin',
+    what: 'an iOS app target that does not link it',
+    file: 'ios/App/CapApp-SPM/Package.swift',
+    change: (t) => t.replace(/,\s*\.product\(name: "OrvanePush", package: "OrvanePush"\)/, ''),
+  },
+  {
+    rule: 'push-android',
+    what: 'no vendor repository',
+    file: 'android/build.gradle',
+    change: (t) => t.replace(/maven \{ url "https:\/\/mvn\.getui\.com[^}]*\}/, ''),
+  },
+  {
+    rule: 'push-android',
+    what: 'an application id written into the build',
+    file: 'android/app/build.gradle',
+    change: (t) =>
+      t.replace("GETUI_APPID: pushSetting('GETUI_APPID')", 'GETUI_APPID: "abcdefghijklmnopqrstu"'),
+  },
+  {
+    rule: 'push-android',
+    what: 'a release build that goes without the id',
+    file: 'android/app/build.gradle',
+    change: (t) => t.replace("task.name == 'preReleaseBuild'", "task.name == 'preDebugBuild'"),
+  },
+  {
+    rule: 'push-android',
+    what: 'credentials committed in gradle.properties',
+    file: 'android/gradle.properties',
+    change: (t) => `${t}\nGETUI_APPID=abcdefghijklmnopqrstu\n`,
+  },
+  {
+    rule: 'push-android',
+    what: 'no notification permission',
+    file: MANIFEST,
+    change: (t) =>
+      t.replace('<uses-permission android:name="android.permission.POST_NOTIFICATIONS" />', ''),
+  },
+  {
+    rule: 'push-android',
+    what: 'an exported message service',
+    file: PUSH_MANIFEST,
+    change: (t) => t.replace('android:exported="false"', 'android:exported="true"'),
+  },
+  {
+    rule: 'push-ios',
+    what: 'no remote-notification background mode',
+    file: PLIST,
+    change: (t) => t.replace('<string>remote-notification</string>', ''),
+  },
+  {
+    rule: 'push-ios',
+    what: 'a Release build signed for the development push service',
+    file: 'ios/App/App/App.Release.entitlements',
+    change: (t) => t.replace('<string>production</string>', '<string>development</string>'),
+  },
+  {
+    rule: 'push-ios',
+    what: 'a Debug build without entitlements',
+    file: PBX,
+    change: (t) => t.replace('CODE_SIGN_ENTITLEMENTS = App/App.Debug.entitlements;', ''),
+  },
+  {
+    rule: 'push-ios',
+    what: 'a credential committed in the project',
+    file: PBX,
+    change: (t) =>
+      t.replace(
+        'ORVANE_ENV = pro;',
+        'ORVANE_ENV = pro;\n\t\t\t\tGETUI_APP_ID = abcdefghijklmnopqrstu;',
+      ),
+  },
+  {
+    rule: 'push-ios',
+    what: 'an Info.plist credential not from the build settings',
+    file: PLIST,
+    change: (t) => t.replace('<string>$(GETUI_APP_KEY)</string>', '<string>key</string>'),
+  },
+  {
+    rule: 'push-ios',
+    what: 'no credentials check in the build',
+    file: PBX,
+    change: (t) => t.replace(/\n\t+\w{24} \/\* Check push credentials \*\/,/, ''),
+  },
+  {
+    rule: 'push-ios',
+    what: 'a credentials check that lets pro through',
+    file: 'ios/App/scripts/check-push-credentials.sh',
+    change: (t) => t.replace('exit 1', 'exit 0'),
+  },
+  {
+    rule: 'push-ios',
+    what: 'a device token kept from the plugin',
+    file: 'ios/App/App/AppDelegate.swift',
+    change: (t) =>
+      t.replace(
+        'NotificationCenter.default.post(name: .capacitorDidRegisterForRemoteNotifications, object: deviceToken)',
+        '_ = deviceToken',
+      ),
   },
   {
     rule: 'csp',
