@@ -2,7 +2,7 @@
 // the scripted native side. That side keeps nothing for listeners that are not there yet, so
 // these cases show what the JavaScript side must do by itself. Shared by the Android and iOS
 // test files; import it only after `installNativeBridge`.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { CapacitorPushSdk, pushEventNames, pushSdk, setPushSdk } from '@/common/platform/push'
 import { PLATFORM_VERSION_FAILED, PushClient } from '@/common/push/push_client'
 import { initPlatformState } from '@/common/push/push_init'
@@ -17,7 +17,7 @@ const PLUGIN = 'OrvanePush'
 export function definePushNativeTests(native: FakeNativeSide, platform: NativePlatform): void {
   const realSdk = pushSdk
   let logLines: string[]
-  let bindCid: ReturnType<typeof vi.spyOn<AppConfig, 'bindCid'>>
+  let bindCid: MockInstance<AppConfig['bindCid']>
 
   beforeEach(async () => {
     native.reset()

@@ -126,9 +126,7 @@ export class CapacitorPushSdk implements PushSdkPort {
   private handlers: PushEventHandlers | undefined
   private listening = false
 
-  constructor(
-    private readonly plugin: OrvanePushPlugin = orvanePushPlugin(),
-  ) {}
+  constructor(private readonly plugin: OrvanePushPlugin = orvanePushPlugin()) {}
 
   startWithCredentials(credentials: PushStartCredentials): Promise<void> {
     return this.plugin.start({ ...credentials })
