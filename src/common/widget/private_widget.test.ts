@@ -109,7 +109,7 @@ describe('PrivateWidget in its route', () => {
     expect(SpUtil.get('privacy')).toBe('yes')
     expect(navigatorKey.stack.map((r) => r.name)).toEqual(['login_page'])
     await vi.waitFor(() => expect(posts().map((r) => r.body)).toEqual([{ cid: 'cid-dialog' }]))
-    expect(sdk.calls).toEqual(['start', 'platformVersion', 'setEventHandlers'])
+    expect(sdk.calls).toEqual(['setEventHandlers', 'start', 'platformVersion'])
     host.unmount()
   })
 })
