@@ -24,6 +24,8 @@ public class OrvanePushPlugin: CAPPlugin, CAPBridgedPlugin, GeTuiSdkDelegate {
 
     /// Set by `stop`: the service was told to stop delivering and must be told to resume.
     private static let turnedOffKey = "OrvanePushTurnedOff"
+    /// Whether `start` ran in this process: before consent nothing may call into the SDK.
+    private var started = false
 
     override public func load() {
         let center = NotificationCenter.default
@@ -51,6 +53,7 @@ public class OrvanePushPlugin: CAPPlugin, CAPBridgedPlugin, GeTuiSdkDelegate {
                            delegate: self, launchingOptions: nil)
             // asks for permission (answer in getuiSdkGrantAuthorization) and registers with APNs
             GeTuiSdk.registerRemoteNotification([.alert, .badge, .sound])
+            self.started = true
             call.resolve()
         }
     }
@@ -79,10 +82,13 @@ public class OrvanePushPlugin: CAPPlugin, CAPBridgedPlugin, GeTuiSdkDelegate {
     }
 
     /// Consent withdrawn: the service stops delivering to this device until the next start.
+    /// Without a start in this process (a first run's refusal) the SDK is left untouched.
     @objc func stop(_ call: CAPPluginCall) {
-        UserDefaults.standard.set(true, forKey: Self.turnedOffKey)
         DispatchQueue.main.async {
-            GeTuiSdk.setPushModeForOff(true)
+            if self.started {
+                UserDefaults.standard.set(true, forKey: Self.turnedOffKey)
+                GeTuiSdk.setPushModeForOff(true)
+            }
             call.resolve()
         }
     }

@@ -71,6 +71,9 @@ public final class PushPluginChecks {
         }
         StubLog.calls.clear();
 
+        next.stop(call());
+        expect("a refusal before any start leaves the SDK untouched", List.of("resolve"));
+
         Build.VERSION.SDK_INT = 34;
         Plugin.permission = PermissionState.PROMPT;
         Plugin.answer = PermissionState.DENIED;

@@ -37,6 +37,9 @@ public class OrvanePushPlugin extends Plugin implements PushEvents.Sink {
 
     private static final String TAG = "OrvanePush";
 
+    /** Whether `start` ran in this process: before consent nothing may call into the SDK. */
+    private static boolean started;
+
     @Override
     public void load() {
         PushEvents.attach(this);
@@ -59,6 +62,7 @@ public class OrvanePushPlugin extends Plugin implements PushEvents.Sink {
         createAlarmChannel(context);
         PushManager push = PushManager.getInstance();
         push.initialize(context);
+        started = true;
         // a refusal earlier in this install turned the service off; consent turns it on again
         push.turnOnPush(context);
         if (Build.VERSION.SDK_INT >= 33 && getPermissionState(NOTIFICATIONS) != PermissionState.GRANTED) {
@@ -102,10 +106,14 @@ public class OrvanePushPlugin extends Plugin implements PushEvents.Sink {
         else call.reject("unbindAlias not accepted by the push SDK");
     }
 
-    /** Consent withdrawn: the service stops delivering until the next `start`. */
+    /**
+     * Consent withdrawn: the service stops delivering until the next `start`. Without a start
+     * in this process there is nothing to stop (the refusal of a first run), and the SDK is
+     * left untouched.
+     */
     @PluginMethod
     public void stop(PluginCall call) {
-        PushManager.getInstance().turnOffPush(getContext().getApplicationContext());
+        if (started) PushManager.getInstance().turnOffPush(getContext().getApplicationContext());
         call.resolve();
     }
 
