@@ -66,7 +66,7 @@ async function signedIn() {
 
 async function openMessageTab(page: Page) {
   await page.getByTestId('tab-message').click()
-  await group(page, 2).waitFor({ state: 'visible' })
+  await tab(page).getByTestId('refresh-list').waitFor({ state: 'visible' })
 }
 
 /** What the server reports now, read with the user's own token. */
@@ -110,7 +110,8 @@ describe('notification tab', () => {
     const { page, session } = await signedIn()
     await openMessageTab(page)
     const groups = await serverGroups(session.token, session.area)
-    for (const key of ['今天', '昨天', '其他'] as const) expect(groups[key].length).toBeGreaterThan(0)
+    for (const key of ['今天', '昨天', '其他'] as const)
+      expect(groups[key].length).toBeGreaterThan(0)
 
     const expected = (list: WireNotice[]) => list.map((n) => [n.id, n.received ? 'read' : 'unread'])
     await expect.poll(() => cards(page).count()).toBeGreaterThan(0)
@@ -281,16 +282,18 @@ describe('notification detail', () => {
     expect(alerts).toEqual([])
   })
 
-  it('a refused detail shows the server text and leaves the card empty', async () => {
+  it('a refused detail shows the server text, and the failure in place of the card', async () => {
     const { page } = await signedIn()
     await openMessageTab(page)
     await expect.poll(() => cards(page).count()).toBeGreaterThan(0)
     await server.fault({ path: 'getNotification', kind: 'status', status: 500, times: 1 })
     await cards(page).first().click()
-    await page.getByText('请求失败，请稍后再试').waitFor({ state: 'visible' })
+    await page
+      .locator('.van-toast__text', { hasText: '请求失败，请稍后再试' })
+      .waitFor({ state: 'visible' })
     const detail = route(page, 'Message_page')
-    expect(await detail.getByTestId('detail-heading').textContent()).toBe('【】   ')
-    expect(await detail.getByTestId('detail-message').textContent()).toBe('')
+    expect(await detail.getByTestId('load-reason').textContent()).toBe('请求失败，请稍后再试')
+    expect(await detail.getByTestId('message-detail').count()).toBe(0)
   })
 })
 
