@@ -70,9 +70,10 @@ async function openHome(): Promise<{ page: Page; restrooms: WireRestroom[]; note
   return { page, restrooms, notes }
 }
 
+/** Unread entries of every day group the server sent: none is left out of the badge. */
 function unread(notes: DayGroups): number {
-  const earlier = notes['其他']?.length ? notes['其他'] : (notes['昨天'] ?? [])
-  return [...(notes['今天'] ?? []), ...earlier].filter((n) => n.received === false).length
+  const all = [...(notes['今天'] ?? []), ...(notes['昨天'] ?? []), ...(notes['其他'] ?? [])]
+  return all.filter((n) => n.received === false).length
 }
 
 /** A finger on the home list: `move` drags it down by dy px from where it started. */

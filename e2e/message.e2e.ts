@@ -40,7 +40,7 @@ type DayGroups = Record<'今天' | '昨天' | '其他', WireNotice[]>
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`)
 // The home tab stays mounted underneath; everything of the list is looked up inside its tab.
 const tab = (page: Page) => page.locator('[data-tab="message"]')
-const group = (page: Page, index: 0 | 1) =>
+const group = (page: Page, index: 0 | 1 | 2) =>
   tab(page).locator(`[data-testid="message-group"][data-index="${index}"]`)
 const cards = (page: Page) => tab(page).getByTestId('message-card')
 const card = (scope: Locator, id: number | string) =>
@@ -66,7 +66,7 @@ async function signedIn() {
 
 async function openMessageTab(page: Page) {
   await page.getByTestId('tab-message').click()
-  await group(page, 1).waitFor({ state: 'visible' })
+  await tab(page).getByTestId('refresh-list').waitFor({ state: 'visible' })
 }
 
 /** What the server reports now, read with the user's own token. */
@@ -83,7 +83,7 @@ async function serverGroups(token: string, area: string): Promise<DayGroups> {
  * [id, read state] of every card of a group in row order. Only the cards near the screen are
  * built, so the list is scrolled from top to bottom and each row is noted as it appears.
  */
-async function dots(page: Page, index: 0 | 1): Promise<[number, string][]> {
+async function dots(page: Page, index: 0 | 1 | 2): Promise<[number, string][]> {
   const scroller = tab(page).getByTestId('refresh-list')
   const seen = new Map<number, [number, string]>()
   const height = await scroller.evaluate((el) => el.scrollHeight)
@@ -106,20 +106,23 @@ async function dots(page: Page, index: 0 | 1): Promise<[number, string][]> {
 }
 
 describe('notification tab', () => {
-  it('shows both day groups with the seeded entries in server order and their dots', async () => {
+  it('shows all three day groups with the seeded entries in server order and their dots', async () => {
     const { page, session } = await signedIn()
     await openMessageTab(page)
     const groups = await serverGroups(session.token, session.area)
-    const earlier = groups['其他'].length > 0 ? groups['其他'] : groups['昨天']
-    expect(groups['今天'].length).toBeGreaterThan(0)
-    expect(earlier.length).toBeGreaterThan(0)
+    for (const key of ['今天', '昨天', '其他'] as const)
+      expect(groups[key].length).toBeGreaterThan(0)
 
     const expected = (list: WireNotice[]) => list.map((n) => [n.id, n.received ? 'read' : 'unread'])
     await expect.poll(() => cards(page).count()).toBeGreaterThan(0)
     expect(await dots(page, 0)).toEqual(expected(groups['今天']))
-    expect(await dots(page, 1)).toEqual(expected(earlier))
-    expect(await group(page, 0).locator('h2').textContent()).toBe('今日')
-    expect(await group(page, 1).locator('h2').textContent()).toBe('昨天')
+    expect(await dots(page, 1)).toEqual(expected(groups['昨天']))
+    expect(await dots(page, 2)).toEqual(expected(groups['其他']))
+    expect(await tab(page).locator('[data-testid="message-group"] h2').allTextContents()).toEqual([
+      '今日',
+      '昨天',
+      '更早',
+    ])
 
     const first = groups['今天'][0]!
     expect(await card(tab(page), first.id).getByTestId('message-title').textContent()).toBe(
@@ -131,7 +134,7 @@ describe('notification tab', () => {
     expect(phone?.pageErrors).toEqual([])
   })
 
-  it('shows both titles and no cards when there are no notifications', async () => {
+  it('shows the three titles and no cards when there are no notifications', async () => {
     await server.setData({ notifications: {} })
     const { page } = await signedIn()
     await openMessageTab(page)
@@ -140,6 +143,7 @@ describe('notification tab', () => {
     expect(await tab(page).locator('[data-testid="message-group"] h2').allTextContents()).toEqual([
       '今日',
       '昨天',
+      '更早',
     ])
     expect(await cards(page).count()).toBe(0)
   })
@@ -278,16 +282,18 @@ describe('notification detail', () => {
     expect(alerts).toEqual([])
   })
 
-  it('a refused detail shows the server text and leaves the card empty', async () => {
+  it('a refused detail shows the server text, and the failure in place of the card', async () => {
     const { page } = await signedIn()
     await openMessageTab(page)
     await expect.poll(() => cards(page).count()).toBeGreaterThan(0)
     await server.fault({ path: 'getNotification', kind: 'status', status: 500, times: 1 })
     await cards(page).first().click()
-    await page.getByText('请求失败，请稍后再试').waitFor({ state: 'visible' })
+    await page
+      .locator('.van-toast__text', { hasText: '请求失败，请稍后再试' })
+      .waitFor({ state: 'visible' })
     const detail = route(page, 'Message_page')
-    expect(await detail.getByTestId('detail-heading').textContent()).toBe('【】   ')
-    expect(await detail.getByTestId('detail-message').textContent()).toBe('')
+    expect(await detail.getByTestId('load-reason').textContent()).toBe('请求失败，请稍后再试')
+    expect(await detail.getByTestId('message-detail').count()).toBe(0)
   })
 })
 

@@ -135,6 +135,8 @@ interface BrowserPage {
   shown(page: Page): Promise<unknown>
   /** Leaves the page again after a case, where the trigger opened one. */
   leave?(page: Page): Promise<void>
+  /** A page with nothing on screen shows its failed display here, with the toast's reason. */
+  failedState?(page: Page): Locator
 }
 
 /** Opens the chart place menu and picks the place already chosen: a reload of the chart. */
@@ -203,6 +205,7 @@ const pages: BrowserPage[] = [
       await tab(page, 'message').waitFor({ state: 'visible' })
     },
     shown: async (page) => page.getByTestId('message-card').count(),
+    failedState: (page) => tab(page, 'message').getByTestId('load-state'),
   },
   {
     name: 'notification detail',
@@ -222,8 +225,12 @@ const pages: BrowserPage[] = [
     },
     shown: async (page) => {
       const detail = route(page, 'Message_page')
-      return (await detail.count()) ? text(detail.getByTestId('message-detail')) : 'closed'
+      if (!(await detail.count())) return 'closed'
+      // the empty card until the answer; a failure puts its display in the card's place
+      const card = detail.getByTestId('message-detail')
+      return (await card.count()) ? text(card) : 'no card'
     },
+    failedState: (page) => route(page, 'Message_page').getByTestId('load-state'),
     async leave(page) {
       const detail = route(page, 'Message_page')
       if (!(await detail.count())) return
@@ -341,7 +348,16 @@ describe.each(pages)('$name, faults of $endpoint', (bp) => {
       expect(downloads).toBe(downloadsBefore)
     }
     await noDialog(page)
-    expect(await bp.shown(page)).toEqual(shownBefore)
+    const failed = bp.failedState?.(page)
+    if (failed && !isExport) {
+      // nothing was on screen: the failure says so, with the toast's reason and its way out
+      await expect.poll(() => failed.getAttribute('data-display'), WAIT).toBe('error')
+      expect(await failed.getByTestId('load-reason').innerText()).toBe(fc.toast)
+      const signIn = failed.getByRole('button', { name: '重新登录' })
+      expect(await signIn.count()).toBe(fc.fault.kind === 'refuseToken' ? 1 : 0)
+    } else {
+      expect(await bp.shown(page)).toEqual(shownBefore)
+    }
 
     // Nothing retried, nothing loops: the count holds still.
     const sent = await sentTo(bp.endpoint)

@@ -456,17 +456,17 @@ const readers: Reader[] = [
       if (m === null) return UNREADABLE
       return {
         today: m.todayList && m.todayList.map(projectInfo),
+        yesterday: m.yesterdayList && m.yesterdayList.map(projectInfo),
         earlier: m.earlierList && m.earlierList.map(projectInfo),
       }
     },
     expected: (json) => {
       const o = json as Record<string, Json>
-      const other = group(own(o, '其他') as Json | undefined, infoKeys)
-      const yesterday = group(own(o, '昨天') as Json | undefined, infoKeys)
-      // the second group: the older entries when there are any, else yesterday's
-      const earlier =
-        (other === null || other.length === 0) && yesterday !== null ? yesterday : other
-      return { today: group(own(o, '今天') as Json | undefined, infoKeys), earlier }
+      return {
+        today: group(own(o, '今天') as Json | undefined, infoKeys),
+        yesterday: group(own(o, '昨天') as Json | undefined, infoKeys),
+        earlier: group(own(o, '其他') as Json | undefined, infoKeys),
+      }
     },
   },
   {

@@ -187,9 +187,9 @@ function countCallbacks(): void {
   const realPost = HttpUtil.post.bind(HttpUtil)
   const wrap = (path: string, onError: OnError, onSuccess: OnSuccess) =>
     [
-      (message: string) => {
+      (message: string, info: Parameters<OnError>[1]) => {
         answered.push(`error ${path}`)
-        onError(message)
+        onError(message, info)
       },
       (body: Parameters<OnSuccess>[0]) => {
         answered.push(`success ${path}`)
@@ -286,8 +286,16 @@ const statisticsGood = (v: 0 | 1) => ({
   getToiletVisitorInfo: envelope(data.visitors[v]),
 })
 
+/** The page's data and what stands in the chart area; how the last load went is not shown. */
 function statisticsShown(state: StatisticsPageState) {
-  return () => JSON.parse(JSON.stringify(state.view)) as unknown
+  return () => {
+    const {
+      placesLoad: _places,
+      chartLoad: _chart,
+      ...data
+    } = JSON.parse(JSON.stringify(state.view)) as Record<string, unknown>
+    return { data, chart: state.chartDisplay }
+  }
 }
 
 async function openStatistics(ui: RecordingUi) {

@@ -8,11 +8,12 @@
  *
  * The callback runs only for a readable dictionary. On any failure the toast is shown (on the
  * UI service passed, `appUi` by default) and the callback is not called, so the page keeps
- * what it showed. The returned promise settles once the answer has been handled; pages
+ * what it showed; `onFailure`, when given, hears the same text and whether the server refused
+ * the session. The returned promise settles once the answer has been handled; pages
  * need not wait for it (tests may).
  */
 import { apiPaths } from '@/common/config/api_paths'
-import { HttpUtil } from '@/common/utils/http_utils'
+import { HttpUtil, SESSION_REFUSED_CODE, type OnError } from '@/common/utils/http_utils'
 import { log } from '@/common/utils/log'
 import { appUi, toastError, type UiService } from '@/common/utils/ui_service'
 import { AppConfigModel } from '@/common/model/appConfigModel'
@@ -30,14 +31,20 @@ export class AppConfig {
     return AppConfig.single
   }
 
-  getAppConfig(callback: (model: AppConfigModel) => void, ui: UiService = appUi): Promise<void> {
-    const fail = (message: string) => {
+  getAppConfig(
+    callback: (model: AppConfigModel) => void,
+    ui: UiService = appUi,
+    onFailure?: OnError,
+  ): Promise<void> {
+    const fail: OnError = (message, info) => {
       log.debug('app config failed', message)
       toastError(ui, message)
+      onFailure?.(message, info)
     }
     return HttpUtil.get(apiPaths.appConfig, fail, (envelope) => {
       if (envelope.code !== 200) {
-        fail(envelope.message)
+        const message = typeof envelope.message === 'string' ? envelope.message : ''
+        fail(message, { sessionRefused: envelope.code === SESSION_REFUSED_CODE })
         return
       }
       const model = isPlainObject(envelope.data)
@@ -47,6 +54,7 @@ export class AppConfig {
         // A dictionary of other types than agreed cannot be shown; report it as a failure.
         log.debug('app config unreadable')
         toastError(ui, '')
+        onFailure?.('', { sessionRefused: false })
         return
       }
       callback(model)

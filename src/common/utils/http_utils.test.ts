@@ -170,6 +170,40 @@ describe('response rules', () => {
     },
   )
 
+  it.each([
+    { name: 'HTTP 401', responder: raw(401, '{}'), text: '请求失败，请稍后再试', refused: true },
+    {
+      name: 'envelope code 401',
+      responder: envelope(null, 401, '登录已过期，请重新登录'),
+      text: '登录已过期，请重新登录',
+      refused: true,
+    },
+    {
+      name: 'code 401 without a text',
+      responder: raw(200, '{"code":401}'),
+      text: '请求失败，请稍后再试',
+      refused: true,
+    },
+    { name: 'HTTP 403', responder: raw(403, '{}'), text: '请求失败，请稍后再试', refused: false },
+    {
+      name: 'code 500',
+      responder: envelope(null, 500, '账号异常'),
+      text: '账号异常',
+      refused: false,
+    },
+    { name: 'dropped connection', responder: drop, text: '请求失败，请稍后再试', refused: false },
+  ])('$name tells the caller whether the session was refused', async (c) => {
+    api.on('getToiletInfoList', c.responder)
+    const seen = await new Promise<[string, boolean]>((resolve) => {
+      void HttpUtil.get(
+        apiPaths.getToiletInfoList,
+        (text, info) => resolve([text, info.sessionRefused]),
+        () => resolve(['success', false]),
+      )
+    })
+    expect(seen).toEqual([c.text, c.refused])
+  })
+
   it('a body sent in pieces, a character cut between two of them, reads whole', async () => {
     const data = { title: '烟感报警', rows: Array.from({ length: 2000 }, (_, i) => `第${i}条`) }
     const bytes = Buffer.from(JSON.stringify({ code: 200, message: '', data }))

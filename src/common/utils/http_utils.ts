@@ -19,7 +19,13 @@ export interface Envelope {
   [key: string]: unknown
 }
 
-export type OnError = (message: string) => void
+/** What an error callback may want besides the text to show. */
+export interface ErrorInfo {
+  /** The server refused the session: HTTP 401, or an envelope whose `code` is 401. */
+  sessionRefused: boolean
+}
+
+export type OnError = (message: string, info: ErrorInfo) => void
 export type OnSuccess = (envelope: Envelope) => void
 export type RequestData = Record<string, unknown>
 
@@ -33,7 +39,11 @@ export const httpTexts = {
 export const CONNECT_TIMEOUT_MS = 20_000
 export const RECEIVE_TIMEOUT_MS = 3_000
 
-export type Outcome = { ok: true; body: Envelope } | { ok: false; message: string }
+export type Outcome =
+  { ok: true; body: Envelope } | { ok: false; message: string; sessionRefused?: boolean }
+
+/** The API server's answer to a token it no longer accepts, as HTTP status or envelope code. */
+export const SESSION_REFUSED_CODE = 401
 
 /** Query text of a GET: insertion order, values percent-encoded, nothing when empty. */
 export function buildQuery(data?: RequestData): string {
@@ -94,7 +104,11 @@ function isObject(v: unknown): v is Record<string, unknown> {
 
 /** Turns an HTTP answer into exactly one outcome. */
 export function evaluateResponse(status: number, bodyText: string, absolute: boolean): Outcome {
-  if (status < 200 || status > 299) return { ok: false, message: httpTexts.failed }
+  if (status < 200 || status > 299) {
+    return status === SESSION_REFUSED_CODE
+      ? { ok: false, message: httpTexts.failed, sessionRefused: true }
+      : { ok: false, message: httpTexts.failed }
+  }
   if (status !== 200) return { ok: false, message: httpTexts.statusPrefix + String(status) }
   let body: unknown
   try {
@@ -110,8 +124,10 @@ export function evaluateResponse(status: number, bodyText: string, absolute: boo
       return { ok: false, message: httpTexts.failed }
     }
     if (code === 200) return { ok: true, body: body as Envelope }
-    if (typeof message !== 'string') return { ok: false, message: httpTexts.failed }
-    return { ok: false, message }
+    const text = typeof message === 'string' ? message : httpTexts.failed
+    return code === SESSION_REFUSED_CODE
+      ? { ok: false, message: text, sessionRefused: true }
+      : { ok: false, message: text }
   }
   const value = 'status' in body ? body['status'] : body['code']
   if (value === 0 || value === 200) return { ok: true, body: body as Envelope }
@@ -185,8 +201,12 @@ export class HttpUtil {
     return HttpUtil.sendRequest(path, 'post', onSuccess, data, onError, {})
   }
 
-  static handError(onError: OnError, message: string): void {
-    onError(message)
+  static handError(
+    onError: OnError,
+    message: string,
+    info: ErrorInfo = { sessionRefused: false },
+  ): void {
+    onError(message, info)
   }
 
   static async sendRequest(
@@ -198,10 +218,10 @@ export class HttpUtil {
     headers: Record<string, string>,
   ): Promise<void> {
     let answered = false
-    const fail = (message: string) => {
+    const fail = (message: string, sessionRefused = false) => {
       if (answered) return
       answered = true
-      guard(() => HttpUtil.handError(onError, message))
+      guard(() => HttpUtil.handError(onError, message, { sessionRefused }))
     }
     const succeed = (body: Envelope) => {
       if (answered) return
@@ -254,7 +274,7 @@ export class HttpUtil {
     if (status === 200 && log.enabled) log.debug('response', maskUrl(fullUrl), logBody(text))
     const outcome = evaluateResponse(status, text, absolute)
     if (outcome.ok) succeed(outcome.body)
-    else fail(outcome.message)
+    else fail(outcome.message, outcome.sessionRefused === true)
   }
 
   /**

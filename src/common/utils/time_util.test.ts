@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { addLeadingZero, getTime } from '@/common/utils/time_util'
+import { addLeadingZero, getDate, getTime } from '@/common/utils/time_util'
 
 describe('addLeadingZero', () => {
   it.each([
@@ -44,5 +44,16 @@ describe('getTime', () => {
 
   it('rolls seconds past 59 over into the next minute', () => {
     expect(getTime('2024-01-05 10:59:60')).toBe('11:00 AM')
+  })
+})
+
+describe('getDate', () => {
+  it.each([
+    ['2024-01-05 14:05:09', '2024-01-05'],
+    ['2023.12.31 00:15:00', '2023-12-31'],
+    ['', ''],
+    ['yesterday', ''],
+  ])('%s → %s', (createDate, text) => {
+    expect(getDate(createDate)).toBe(text)
   })
 })

@@ -33,3 +33,13 @@ export function getTime(createDate: string): string {
   const h12 = hour % 12 === 0 ? 12 : hour % 12
   return `${h12}:${addLeadingZero(date.getMinutes())} ${hour >= 12 ? 'PM' : 'AM'}`
 }
+
+/**
+ * The day of a notification, for entries older than yesterday, whose clock time alone would
+ * not say when: "2024-01-05". Empty for a missing or unreadable date, as `getTime`.
+ */
+export function getDate(createDate: string): string {
+  const date = parseCreateDate(createDate)
+  if (!date) return ''
+  return `${date.getFullYear()}-${addLeadingZero(date.getMonth() + 1)}-${addLeadingZero(date.getDate())}`
+}

@@ -6,16 +6,16 @@
  *
  *   // page state, once, in the constructor
  *   readonly refreshHeader = new MXClassicalHeader()
- *   onRefresh(): void { ...start the reload, do not wait for it... }
+ *   onRefresh(): Promise<boolean> { ...the reload, settling once its answer is applied... }
  *
  *   <!-- view, inside NavigationContent -->
  *   <RefreshList :header="state.refreshHeader" :on-refresh="() => state.onRefresh()">
  *     ...content...
  *   </RefreshList>
  *
- * `onRefresh` may return nothing, a boolean or a promise of either; the header shows
- * "刷新完成" for one second once it has settled, or "刷新失败" when it returned false or
- * rejected. RefreshList is its own vertical scroll container and fills its parent, which must
+ * `onRefresh` may return nothing, a boolean or a promise of either; the header spins until it
+ * has settled, then shows "刷新完成" for one second, or "刷新失败" when it returned false or
+ * rejected. The pages return their reload's outcome, so a failed reload never reads as done. RefreshList is its own vertical scroll container and fills its parent, which must
  * be positioned (NavigationContent's body is).
  */
 

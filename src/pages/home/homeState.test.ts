@@ -121,7 +121,7 @@ describe('start and first load', () => {
     expect(api.requests).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
     expect(ui.openDialogs).toBe(1)
-    await vi.waitFor(() => expect(state.unreadMessageNum).toBe(2))
+    await vi.waitFor(() => expect(state.unreadMessageNum).toBe(3))
     expect(ui.events).toEqual(['loading:open', 'loading:close'])
     expect(requestsTo(messagePath)[0]?.query).toEqual({ area: 'SY01' })
     expect(requestsTo(toiletPath)[0]?.rawQuery).toBe('')
@@ -131,8 +131,8 @@ describe('start and first load', () => {
       totals: ['8', '315', '2'],
       current: 'A',
       selected: 0,
-      // "其他" wins over "昨天": 1 today + 4 earlier; 6 is never counted
-      unread: 2,
+      // every group counts: 1 today, 6 yesterday, 4 older
+      unread: 3,
       titles: ['标题1', ''],
       times: ['2:05 PM', ''],
     })
@@ -186,13 +186,25 @@ describe('chips and the notification strip', () => {
     expect(state.selectedIndex).toBe(2)
   })
 
-  it('a pull to refresh selects the first chip at once and reloads without the dialog', async () => {
+  it('a pull to refresh selects the first chip at once and ends once both answers are in', async () => {
     state.selectToilet(1)
-    state.onRefresh()
+    const refresh = state.onRefresh()
     expect(snapshot(state)).toMatchObject({ selected: 0, current: 'A', titles: ['标题1', ''] })
-    await vi.waitFor(() => expect(requestsTo(toiletPath)).toHaveLength(2))
-    await vi.waitFor(() => expect(requestsTo(messagePath)).toHaveLength(2))
+    expect(await refresh).toBe(true)
+    expect(requestsTo(toiletPath)).toHaveLength(2)
+    expect(requestsTo(messagePath)).toHaveLength(2)
     expect(ui.dialogsShown).toBe(0)
+  })
+
+  it.each<[string, Record<string, Responder>]>([
+    ['the restrooms fail', { [toiletPath]: raw(500, 'x') }],
+    ['the notifications are refused', { [messagePath]: envelope(null, 401, '登录已过期') }],
+  ])('a pull to refresh reports a failure when %s, and keeps the page', async (_l, answers) => {
+    const before = snapshot(state)
+    for (const [p, responder] of Object.entries(answers)) api.on(p, responder)
+    expect(await state.onRefresh()).toBe(false)
+    expect(snapshot(state)).toEqual(before)
+    expect([state.display, state.messageDisplay]).toEqual(['content', 'content'])
   })
 
   it('a new load shows the first restroom even when another chip was tapped meanwhile', async () => {
@@ -297,7 +309,7 @@ describe('failures keep the page as it was', () => {
     ['data not an object', envelope([1, 2]), []],
     ['data null', envelope(null), []],
     ['a mistyped entry', envelope({ 今天: [{ id: 'x' }] }), []],
-    ['a mistyped hidden group', envelope({ 今天: [], 昨天: [{ received: 'no' }] }), []],
+    ['a mistyped yesterday group', envelope({ 今天: [], 昨天: [{ received: 'no' }] }), []],
   ])('notification list with %s keeps badge and strip', async (_name, responder, toasts) => {
     const before = snapshot(state)
     api.on(messagePath, responder)
@@ -315,6 +327,56 @@ describe('failures keep the page as it was', () => {
     await vi.waitFor(() => expect(ui.openDialogs).toBe(0))
     await settle()
     expect(ui.toasts).toEqual([])
+  })
+})
+
+describe('what stands where chips and card would be', () => {
+  it('loading, then the card; no restrooms is its own display', async () => {
+    api.on(toiletPath, envelope([])).on(messagePath, envelope(messages))
+    expect(state.display).toBe('loading')
+    const load = state.getToiletInfo(true)
+    expect(state.display).toBe('loading')
+    expect(await load).toBe(true)
+    expect(state.display).toBe('empty')
+    expect(ui.openDialogs).toBe(0)
+  })
+
+  it.each<[string, Responder, string, boolean]>([
+    [
+      'a refused token',
+      envelope(null, 401, '登录已过期，请重新登录'),
+      '登录已过期，请重新登录',
+      true,
+    ],
+    ['HTTP 401', raw(401, ''), '请求失败，请稍后再试', true],
+    ['a server error', envelope(null, 500, ''), '请求失败，请稍后再试', false],
+    ['an unreadable list', envelope({ not: 'a list' }), '请求失败，请稍后再试', false],
+  ])(
+    'a first load failing with %s: the reason, and retry loads',
+    async (_l, bad, reason, refused) => {
+      api.on(toiletPath, bad).on(messagePath, envelope(messages))
+      expect(await state.getToiletInfo(true)).toBe(false)
+      expect(state.display).toBe('error')
+      expect(state.load).toEqual({ status: 'error', failure: { reason, sessionRefused: refused } })
+      expect(requestsTo(messagePath)).toHaveLength(0)
+
+      api.on(toiletPath, envelope(toilets))
+      expect(await state.retry()).toBe(true)
+      expect(state.display).toBe('content')
+      expect(state.unreadMessageNum).toBe(3)
+      expect(ui.dialogsShown).toBe(2)
+    },
+  )
+
+  it("the card's strip: failed notifications say so until they load", async () => {
+    api.on(toiletPath, envelope(toilets)).on(messagePath, raw(500, 'x'))
+    expect(await state.getToiletInfo(false)).toBe(false)
+    expect(state.display).toBe('content')
+    expect(state.messageDisplay).toBe('error')
+
+    api.on(messagePath, envelope({ 今天: [] }))
+    expect(await state.retryMessages()).toBe(true)
+    expect(state.messageDisplay).toBe('empty')
   })
 })
 

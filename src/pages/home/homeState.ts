@@ -3,6 +3,17 @@ import { MessageStatusRefreshEvent, eventBus } from '@/common/eventBus/eventBus'
 import { HttpUtil, type Envelope } from '@/common/utils/http_utils'
 import { SpUtil, spKeys } from '@/common/utils/sp_util'
 import { addLeadingZero, getTime } from '@/common/utils/time_util'
+import {
+  envelopeFailed,
+  loadDisplay,
+  loadFailed,
+  pageLoad,
+  refreshSucceeded,
+  signInAgain,
+  unreadableAnswer,
+  type LoadDisplay,
+  type PageLoad,
+} from '@/common/utils/page_load'
 import { appUi, toastError, type LoadingHandle, type UiService } from '@/common/utils/ui_service'
 import { MXClassicalHeader } from '@/common/widget/custom_refresh_header_state'
 import { MessageModel, unreadCount } from '@/pages/message/model/messageModel'
@@ -60,6 +71,10 @@ export class HomePageState {
   messageTimes: string[] = []
   dayPeriod: DayPeriod = 0
   readonly refreshHeader = new MXClassicalHeader()
+  /** The last restroom load: what stands in place of chips and card while there are none. */
+  load: PageLoad = pageLoad.idle
+  /** The last notification load, for the card's strip. */
+  messageLoad: PageLoad = pageLoad.idle
 
   private subscription: (() => void) | undefined
   private firstLoad: ReturnType<typeof setTimeout> | undefined
@@ -74,10 +89,10 @@ export class HomePageState {
   start(): void {
     this.firstLoad = setTimeout(() => {
       this.firstLoad = undefined
-      this.getToiletInfo(true)
+      void this.getToiletInfo(true)
     }, 100)
     this.getCurrentHour()
-    this.subscription = eventBus.on(MessageStatusRefreshEvent, () => this.getMessageList())
+    this.subscription = eventBus.on(MessageStatusRefreshEvent, () => void this.getMessageList())
   }
 
   dispose(): void {
@@ -87,8 +102,11 @@ export class HomePageState {
     this.subscription = undefined
   }
 
-  /** Pull to refresh: the first chip at once, then the reload, which is not waited for. */
-  onRefresh(): void {
+  /**
+   * Pull to refresh: the first chip at once, then the reload; the header shows its outcome
+   * once the restrooms and their notifications are in.
+   */
+  onRefresh(): Promise<boolean> {
     this.selectedIndex = 0
     // The card follows the chip at once, so a reload that fails never shows one restroom's
     // readings under another's name.
@@ -97,46 +115,107 @@ export class HomePageState {
       this.currentToilet = first
       this.handleMessage()
     }
-    this.getToiletInfo(false)
+    const loaded = this.getToiletInfo(false)
     this.getCurrentHour()
+    return loaded
   }
 
-  getToiletInfo(showLoading: boolean): void {
+  /** What stands where chips and card would be. */
+  get display(): LoadDisplay {
+    return loadDisplay(this.load, this.toiletList.length > 0)
+  }
+
+  /** What stands in the card's strip while it has no entries. */
+  get messageDisplay(): LoadDisplay {
+    return loadDisplay(this.messageLoad, this.messageTitles.length > 0)
+  }
+
+  /** "重试" where the restrooms failed: as the first load, with the loading dialog. */
+  retry(): Promise<boolean> {
+    return this.getToiletInfo(true)
+  }
+
+  /** "重试" in the strip. */
+  retryMessages(): Promise<boolean> {
+    return this.getMessageList()
+  }
+
+  signInAgain(): void {
+    signInAgain()
+  }
+
+  /**
+   * Completes once the restrooms and, after them, the notifications have been applied; true
+   * when both were loaded.
+   */
+  async getToiletInfo(showLoading: boolean): Promise<boolean> {
     const loading: LoadingHandle | undefined = showLoading ? this.ui.showLoading() : undefined
-    void HttpUtil.get(
+    if (this.load.status !== 'done') this.load = pageLoad.loading
+    let outcome: PageLoad = pageLoad.loading
+    let messages: Promise<boolean> | undefined
+    await HttpUtil.get(
       apiPaths.getToiletInfoList,
-      (message) => {
+      (message, info) => {
         loading?.close()
-        if (!this.disposed) toastError(this.ui, message)
+        if (this.disposed) return
+        toastError(this.ui, message)
+        outcome = loadFailed(message, info)
       },
       (body) => {
         loading?.close()
-        if (this.disposed || !this.accepted(body)) return
-        if (body.data === undefined || body.data === null) return
-        const list = readToiletList(body.data)
-        if (list === null) return
+        if (this.disposed) return
+        if (!this.accepted(body)) {
+          outcome = envelopeFailed(body)
+          return
+        }
+        const list =
+          body.data === undefined || body.data === null ? null : readToiletList(body.data)
+        if (list === null) {
+          outcome = unreadableAnswer
+          return
+        }
         this.applyToilets(list)
-        this.getMessageList()
+        outcome = pageLoad.done
+        messages = this.getMessageList()
       },
     )
+    if (this.disposed) return false
+    this.load = outcome
+    const messagesLoaded = (await messages) ?? true
+    return refreshSucceeded(outcome) && messagesLoaded
   }
 
-  getMessageList(): void {
-    void HttpUtil.get(
+  /** Completes once the answer has been applied; true when the notifications were loaded. */
+  async getMessageList(): Promise<boolean> {
+    if (this.messageLoad.status !== 'done') this.messageLoad = pageLoad.loading
+    let outcome: PageLoad = pageLoad.loading
+    await HttpUtil.get(
       apiPaths.messageList,
-      (message) => {
-        if (!this.disposed) toastError(this.ui, message)
+      (message, info) => {
+        if (this.disposed) return
+        toastError(this.ui, message)
+        outcome = loadFailed(message, info)
       },
       (body) => {
-        if (this.disposed || !this.accepted(body)) return
+        if (this.disposed) return
+        if (!this.accepted(body)) {
+          outcome = envelopeFailed(body)
+          return
+        }
         const model = MessageModel.fromJson(body.data)
-        if (model === null) return
+        if (model === null) {
+          outcome = unreadableAnswer
+          return
+        }
         this.messageModel = model
         this.unreadMessageNum = unreadCount(model)
         this.handleMessage()
+        outcome = pageLoad.done
       },
       { area: SpUtil.get(spKeys.area) },
     )
+    if (!this.disposed) this.messageLoad = outcome
+    return refreshSucceeded(outcome)
   }
 
   /** Today's notifications of the shown restroom, for the card's strip. */

@@ -135,6 +135,36 @@ describe('failures leave the card empty and fire nothing', () => {
     api.on(path, envelope({ id: 'x' }))
     await state.getMessageDetail()
     expect(state.messageInfo.title).toBe(notice.title)
+    expect(state.failed).toBe(false)
+  })
+})
+
+describe('a failed load shows its reason in place of the card', () => {
+  it.each<[string, Responder, string, boolean]>([
+    [
+      'a refused token',
+      envelope(null, 401, '登录已过期，请重新登录'),
+      '登录已过期，请重新登录',
+      true,
+    ],
+    ['a missing notification', envelope(null, 404, '通知不存在'), '通知不存在', false],
+    ['an unreadable answer', envelope([notice]), '请求失败，请稍后再试', false],
+  ])('%s', async (_label, responder, reason, refused) => {
+    api.on(path, responder)
+    const state = make('42')
+    expect(state.failed).toBe(false)
+    await state.getMessageDetail()
+    expect(state.failed).toBe(true)
+    expect(state.view.load).toEqual({
+      status: 'error',
+      failure: { reason, sessionRefused: refused },
+    })
+
+    api.on(path, envelope(notice))
+    await state.retry()
+    expect(state.failed).toBe(false)
+    expect(state.messageInfo.title).toBe(notice.title)
+    expect(events).toEqual(['event'])
   })
 })
 

@@ -17,6 +17,7 @@ const item = (id: number, extra: Record<string, unknown> = {}) => ({
 })
 const ids = (state: MessagePageState) => ({
   today: state.messageModel.todayList?.map((m) => m.id) ?? null,
+  yesterday: state.messageModel.yesterdayList?.map((m) => m.id) ?? null,
   earlier: state.messageModel.earlierList?.map((m) => m.id) ?? null,
 })
 
@@ -54,7 +55,9 @@ describe('start', () => {
 
     await vi.advanceTimersByTimeAsync(1)
     expect(ui.openDialogs).toBe(1)
-    await vi.waitFor(() => expect(ids(state)).toEqual({ today: [1], earlier: [2, 3] }))
+    await vi.waitFor(() =>
+      expect(ids(state)).toEqual({ today: [1], yesterday: null, earlier: [2, 3] }),
+    )
     expect(ui.events).toEqual(['loading:open', 'loading:close'])
     expect(api.requests[0]).toMatchObject({ method: 'GET', path, query: { area: '3' } })
   })
@@ -84,13 +87,13 @@ describe('reloads', () => {
     api.on(path, envelope({ 昨天: [item(5, { received: false })] }))
     state.start()
     eventBus.fire(new MessageStatusRefreshEvent())
-    await vi.waitFor(() => expect(ids(state).earlier).toEqual([5]))
+    await vi.waitFor(() => expect(ids(state).yesterday).toEqual([5]))
     expect(ui.dialogsShown).toBe(0)
-    expect(state.messageModel.earlierList?.[0]?.received).toBe(false)
+    expect(state.messageModel.yesterdayList?.[0]?.received).toBe(false)
 
     api.on(path, envelope({ 昨天: [item(5, { received: true })] }))
     eventBus.fire(new MessageStatusRefreshEvent())
-    await vi.waitFor(() => expect(state.messageModel.earlierList?.[0]?.received).toBe(true))
+    await vi.waitFor(() => expect(state.messageModel.yesterdayList?.[0]?.received).toBe(true))
 
     state.dispose()
     const sent = api.requests.length
@@ -100,10 +103,19 @@ describe('reloads', () => {
     expect(api.requests).toHaveLength(sent) // neither the event nor the cancelled first load
   })
 
-  it('pull to refresh finishes at once and reloads without the dialog', async () => {
-    api.on(path, envelope({ 今天: [item(9)] }))
-    expect(state.onRefresh()).toBeUndefined()
-    await vi.waitFor(() => expect(ids(state).today).toEqual([9]))
+  it.each<[string, Responder, boolean]>([
+    ['a good answer', envelope({ 今天: [item(9)] }), true],
+    ['an HTTP error', raw(500, 'oops'), false],
+    ['a refusal', envelope(null, 401, '登录已过期，请重新登录'), false],
+    ['an unreadable list', envelope({ 今天: 'x' }), false],
+  ])('pull to refresh with %s ends when the answer is in: %s', async (_l, responder, ok) => {
+    api.on(path, responder)
+    let settled = false
+    const refresh = state.onRefresh().finally(() => (settled = true))
+    await new Promise((r) => setImmediate(r))
+    expect(settled).toBe(false)
+    expect(await refresh).toBe(ok)
+    expect(api.requests).toHaveLength(1)
     expect(ui.dialogsShown).toBe(0)
   })
 
@@ -159,6 +171,65 @@ describe('failures keep the list', () => {
     expect(ui.toasts).toEqual([])
     expect(ui.openDialogs).toBe(0)
     expect(ids(state).today).toEqual([1])
+  })
+})
+
+describe('what stands in place of the groups', () => {
+  const displays = () => state.display
+
+  it('loading until the first answer, then the groups; an empty list shows its groups', async () => {
+    expect(displays()).toBe('loading')
+    api.on(path, envelope({}))
+    const load = state.getMessageList(true)
+    expect(displays()).toBe('loading')
+    await load
+    expect(displays()).toBe('content')
+  })
+
+  it.each<[string, Responder, string, boolean]>([
+    ['an HTTP 401', raw(401, '{}'), '请求失败，请稍后再试', true],
+    [
+      'a refused token',
+      envelope(null, 401, '登录已过期，请重新登录'),
+      '登录已过期，请重新登录',
+      true,
+    ],
+    ['a server error', envelope(null, 500, '服务器繁忙'), '服务器繁忙', false],
+    ['a dropped answer', raw(200, '{"code":200,"da'), '请求失败，请稍后再试', false],
+    ['an unreadable list', envelope([item(1)]), '请求失败，请稍后再试', false],
+  ])('a first load failing with %s shows the reason', async (_l, responder, reason, refused) => {
+    api.on(path, responder)
+    await state.getMessageList(true)
+    expect(displays()).toBe('error')
+    expect(state.view.load).toEqual({
+      status: 'error',
+      failure: { reason, sessionRefused: refused },
+    })
+  })
+
+  it('"重试" reloads behind the dialog and shows the list; a failed reload keeps it', async () => {
+    api.on(path, raw(500, 'oops'))
+    await state.getMessageList(false)
+    expect(displays()).toBe('error')
+
+    api.on(path, envelope({ 今天: [item(1)] }))
+    const retry = state.retry()
+    expect(displays()).toBe('loading')
+    expect(await retry).toBe(true)
+    expect(ui.dialogsShown).toBe(1)
+    expect(displays()).toBe('content')
+
+    api.on(path, envelope(null, 401, '登录已过期，请重新登录'))
+    expect(await state.onRefresh()).toBe(false)
+    expect(displays()).toBe('content')
+    expect(ids(state).today).toEqual([1])
+  })
+
+  it('"重新登录" opens the sign-in page over the tab frame, as sign-out does', () => {
+    navigatorKey.setRoutes({ login_page: {} })
+    navigatorKey.push({}, {}, { name: 'tabbar_page' })
+    state.signInAgain()
+    expect(navigatorKey.stack.map((e) => e.name)).toEqual(['tabbar_page', 'login_page'])
   })
 })
 

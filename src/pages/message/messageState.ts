@@ -5,6 +5,17 @@ import { HttpUtil } from '@/common/utils/http_utils'
 import { log } from '@/common/utils/log'
 import { navigatorKey, routeNames } from '@/common/utils/navigator'
 import { SpUtil, spKeys } from '@/common/utils/sp_util'
+import {
+  envelopeFailed,
+  loadDisplay,
+  loadFailed,
+  pageLoad,
+  refreshSucceeded,
+  signInAgain,
+  unreadableAnswer,
+  type LoadDisplay,
+  type PageLoad,
+} from '@/common/utils/page_load'
 import { appUi, toastError, type LoadingHandle, type UiService } from '@/common/utils/ui_service'
 import { MXClassicalHeader } from '@/common/widget/custom_refresh_header_state'
 import { MessageModel } from '@/pages/message/model/messageModel'
@@ -16,7 +27,10 @@ export const FIRST_LOAD_DELAY_MS = 100
 
 export class MessagePageState {
   // Shallow: a list of thousands of read-only records must not be wrapped entry by entry.
-  readonly view = shallowReactive({ messageModel: MessageModel.empty() })
+  readonly view = shallowReactive({
+    messageModel: MessageModel.empty(),
+    load: pageLoad.idle as PageLoad,
+  })
   readonly refreshHeader = new MXClassicalHeader()
 
   private firstLoad: ReturnType<typeof setTimeout> | undefined
@@ -32,9 +46,7 @@ export class MessagePageState {
   start(): void {
     this.firstLoad = setTimeout(() => {
       this.firstLoad = undefined
-      const { todayList, earlierList } = this.view.messageModel
-      const empty = (todayList?.length ?? 0) + (earlierList?.length ?? 0) === 0
-      void this.getMessageList(empty)
+      void this.getMessageList(this.view.messageModel.size === 0)
     }, FIRST_LOAD_DELAY_MS)
     this.subscription = eventBus.on(MessageStatusRefreshEvent, () => {
       void this.getMessageList(false)
@@ -48,34 +60,59 @@ export class MessagePageState {
     this.subscription = undefined
   }
 
-  /** Pull to refresh: the reload runs on, the header finishes at once. */
-  onRefresh(): void {
-    void this.getMessageList(false)
+  /** The groups once a load has filled them; a state display while there are none. */
+  get display(): LoadDisplay {
+    // A list that loaded empty shows its empty groups: that is the list's empty display.
+    if (this.view.load.status === 'done') return 'content'
+    return loadDisplay(this.view.load, this.view.messageModel.size > 0)
   }
 
-  getMessageList(showLoading: boolean): Promise<void> {
+  /** Pull to refresh: the header shows the outcome once the answer is in. */
+  onRefresh(): Promise<boolean> {
+    return this.getMessageList(false)
+  }
+
+  /** "重试" of the failed display: as the first load, with the loading dialog. */
+  retry(): Promise<boolean> {
+    return this.getMessageList(true)
+  }
+
+  signInAgain(): void {
+    signInAgain()
+  }
+
+  /** Completes once the answer has been applied; true when the list was loaded. */
+  async getMessageList(showLoading: boolean): Promise<boolean> {
     const loading: LoadingHandle | undefined = showLoading ? this.ui.showLoading() : undefined
-    return HttpUtil.get(
+    let outcome: PageLoad = pageLoad.loading
+    if (this.view.load.status !== 'done') this.view.load = pageLoad.loading
+    await HttpUtil.get(
       apiPaths.messageList,
-      (message) => {
+      (message, info) => {
         loading?.close()
         toastError(this.ui, message)
+        outcome = loadFailed(message, info)
       },
       (body) => {
         loading?.close()
         if (body.code !== 200) {
           toastError(this.ui, typeof body.message === 'string' ? body.message : '')
+          outcome = envelopeFailed(body)
           return
         }
         const model = MessageModel.fromJson(body.data)
         if (model === null) {
           log.debug('notification list unreadable')
+          outcome = unreadableAnswer
           return
         }
         this.view.messageModel = model
+        outcome = pageLoad.done
       },
       { area: SpUtil.get(spKeys.area) },
     )
+    this.view.load = outcome
+    return refreshSucceeded(outcome)
   }
 
   /** A card was tapped: the notification in full, over the tab frame. */

@@ -13,7 +13,7 @@ import { ROW_HEIGHT, visibleRows } from '@/pages/message/widget/listWindow'
 
 const xss = '<img src=x onerror=alert(1)>'
 
-function group(data: Record<string, unknown>, index: 0 | 1, onItemTap = vi.fn()) {
+function group(data: Record<string, unknown>, index: 0 | 1 | 2, onItemTap = vi.fn()) {
   const messageModel = MessageModel.fromJson(data)
   if (!messageModel) throw new Error('fixture unreadable')
   const wrapper = mount(MessageItemWidget, { props: { messageModel, index, onItemTap } })
@@ -26,26 +26,38 @@ afterEach(() => {
 })
 
 describe('MessageItemWidget', () => {
-  it.each<[0 | 1, string]>([
+  it.each<[0 | 1 | 2, string]>([
     [0, '今日'],
     [1, '昨天'],
+    [2, '更早'],
   ])('group %i is titled %s and shows no cards when empty', (index, title) => {
     const { wrapper } = group({}, index)
     expect(wrapper.get('h2').text()).toBe(title)
     expect(wrapper.findAll('[data-testid="message-card"]')).toHaveLength(0)
   })
 
-  it('shows each entry of its own group, in server order, with server text as text', () => {
-    const { wrapper } = group(
-      {
-        今天: [{ id: 1, title: 'today' }],
-        其他: [
-          { id: 2, title: xss, message: '<b>粗体</b>', createDate: '2024.01.05 14:05:09' },
-          { id: 3 },
-        ],
-      },
-      1,
-    )
+  const days = {
+    今天: [{ id: 1, title: 'today', createDate: '2024-01-07 08:00:00' }],
+    昨天: [{ id: 4, title: 'yesterday', createDate: '2024-01-06 23:10:00' }],
+    其他: [
+      { id: 2, title: xss, message: '<b>粗体</b>', createDate: '2024.01.05 14:05:09' },
+      { id: 3 },
+    ],
+  }
+
+  it.each<[0 | 1, string, string]>([
+    [0, '1', '8:00 AM'],
+    [1, '4', '11:10 PM'],
+  ])('group %i shows its own entries with the time only', (index, id, time) => {
+    const { wrapper } = group(days, index)
+    const cards = wrapper.findAll('[data-testid="message-card"]')
+    expect(cards.map((c) => c.attributes('data-id'))).toEqual([id])
+    expect(cards[0]!.get('[data-testid="message-time"]').text()).toBe(time)
+    expect(cards[0]!.find('[data-testid="message-date"]').exists()).toBe(false)
+  })
+
+  it('the older group shows each entry in server order with its date, server text as text', () => {
+    const { wrapper } = group(days, 2)
     const cards = wrapper.findAll('[data-testid="message-card"]')
     expect(cards.map((c) => c.attributes('data-id'))).toEqual(['2', '3'])
     const first = cards[0]!
@@ -54,11 +66,13 @@ describe('MessageItemWidget', () => {
     expect(first.find('img[src="x"]').exists()).toBe(false)
     expect(first.find('b').exists()).toBe(false)
     expect(first.get('[data-testid="message-time"]').text()).toBe('2:05 PM')
+    expect(first.get('[data-testid="message-date"]').text()).toBe('2024-01-05')
     // missing title, message and date show as empty text
     const second = cards[1]!
     expect(second.get('[data-testid="message-title"]').text()).toBe('')
     expect(second.get('[data-testid="message-text"]').text()).toBe('')
     expect(second.get('[data-testid="message-time"]').text()).toBe('')
+    expect(second.find('[data-testid="message-date"]').exists()).toBe(false)
   })
 
   it.each<[Record<string, unknown>, string, string, string]>([
@@ -143,9 +157,12 @@ describe('pages', () => {
     api.on('getNotificationList', envelope({ 今天: [{ id: 42, title: xss }] }))
     const wrapper = mount(MessagePage)
     mounted.push(wrapper)
-    expect(wrapper.findAll('h2').map((h) => h.text())).toEqual(['今日', '昨天'])
+    // No bare titles before the answer: they would read as "no alarms".
+    expect(wrapper.findAll('h2')).toHaveLength(0)
+    expect(wrapper.get('[data-testid="load-state"]').attributes('data-display')).toBe('loading')
     await vi.waitFor(() => expect(navigatorKey.top?.name).toBe('dialog'))
     await vi.waitFor(() => expect(wrapper.findAll('[data-testid="message-card"]')).toHaveLength(1))
+    expect(wrapper.findAll('h2').map((h) => h.text())).toEqual(['今日', '昨天', '更早'])
     expect(navigatorKey.stack).toHaveLength(0)
     expect(wrapper.get('[data-testid="message-title"]').text()).toBe(xss)
 

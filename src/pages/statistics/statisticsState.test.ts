@@ -257,17 +257,16 @@ describe('visitor query', () => {
     expect(ui.events).toEqual(['loading:open', 'loading:close'])
   })
 
-  it('refreshes in the background and keeps the chosen indices, not the places', async () => {
+  it('refreshes without the dialog, ends when both answers are in, keeps the indices', async () => {
     state.selectEntry(selectorKinds.chartPlace, 1, () => {})
     state.selectEntry(selectorKinds.month, 4, () => {})
     await expectEventually(() => ui.openDialogs === 0)
     ui.events.length = 0
     api.on('dictionary', dictionary([place('A1-P09', '新楼'), place('A1-P01', '门诊一楼')]))
 
-    const done = state.onRefresh()
-    expect(done).toBeUndefined()
-    await expectEventually(() => api.requests.at(-1)?.path === 'getToiletVisitorInfo')
-    await expectEventually(() => state.view.placeNames[0] === '新楼')
+    expect(await state.onRefresh()).toBe(true)
+    expect(api.requests.at(-1)?.path).toBe('getToiletVisitorInfo')
+    expect(state.view.placeNames[0]).toBe('新楼')
     expect(state.view.chartPlaceIndex).toBe(1)
     expect(state.selectorLabel(selectorKinds.chartPlace)).toBe('门诊一楼')
     expect(state.selectorLabel(selectorKinds.month)).toBe('五月')
@@ -294,6 +293,68 @@ async function expectEventually(check: () => boolean): Promise<void> {
     await new Promise((r) => setTimeout(r, 5))
   }
 }
+
+describe('what stands in the chart area', () => {
+  const refused = envelope(null, 401, '登录已过期，请重新登录')
+
+  it('loading, then the chart; an empty week and an area without places have their own', async () => {
+    api.on('dictionary', dictionary([place('A1-P01', '门诊一楼')]))
+    api.on('getToiletVisitorInfo', week())
+    const state = newState()
+    const opened = state.open()
+    expect(state.chartDisplay).toBe('loading')
+    expect(await opened).toBe(true)
+    expect(state.chartDisplay).toBe('empty')
+
+    api.on('getToiletVisitorInfo', week({ man: 1, woman: 2 }))
+    await state.getToiletVisitorInfo(false)
+    expect(state.chartDisplay).toBe('content')
+
+    api.on('dictionary', dictionary([]))
+    await state.getConfigInfo(false)
+    expect(state.view.placesState).toBe('none')
+    expect(state.chartDisplay).toBe('content')
+  })
+
+  it('failed places: the reason and "重新登录"; "重试" loads places and chart', async () => {
+    api.on('dictionary', refused)
+    const state = newState()
+    expect(await state.open()).toBe(false)
+    expect(state.chartDisplay).toBe('error')
+    expect(state.chartLoadShown).toEqual({
+      status: 'error',
+      failure: { reason: '登录已过期，请重新登录', sessionRefused: true },
+    })
+
+    api.on('dictionary', dictionary([place('A1-P01', '门诊一楼')]))
+    api.on('getToiletVisitorInfo', week({ man: 1, woman: 2 }))
+    expect(await state.retry()).toBe(true)
+    expect(state.chartDisplay).toBe('content')
+    expect(ui.dialogsShown).toBe(1)
+  })
+
+  it('a failed week with nothing drawn: the reason, and "重试" asks for the week only', async () => {
+    api.on('dictionary', dictionary([place('A1-P01', '门诊一楼')]))
+    api.on('getToiletVisitorInfo', raw(500, 'x'))
+    const state = newState()
+    expect(await state.open()).toBe(false)
+    expect(state.chartDisplay).toBe('error')
+    expect(state.chartLoadShown).toMatchObject({ failure: { reason: '请求失败，请稍后再试' } })
+
+    api.reset()
+    api.on('getToiletVisitorInfo', week({ man: 1, woman: 2 }))
+    expect(await state.retry()).toBe(true)
+    expect(api.requests.map((r) => r.path)).toEqual(['getToiletVisitorInfo'])
+    expect(state.chartDisplay).toBe('content')
+
+    // a drawn chart stays when a refresh fails, and the refresh says it failed
+    api.on('getToiletVisitorInfo', raw(500, 'x'))
+    api.on('dictionary', dictionary([place('A1-P01', '门诊一楼')]))
+    expect(await state.onRefresh()).toBe(false)
+    expect(state.chartDisplay).toBe('content')
+    expect(state.view.womenSeries).toEqual([2])
+  })
+})
 
 describe('report export', () => {
   let state: StatisticsPageState

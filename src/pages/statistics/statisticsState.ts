@@ -8,6 +8,17 @@ import { FileDirPath } from '@/common/utils/filePath'
 import { HttpUtil } from '@/common/utils/http_utils'
 import { log } from '@/common/utils/log'
 import { SpUtil, spKeys } from '@/common/utils/sp_util'
+import {
+  envelopeFailed,
+  loadDisplay,
+  loadFailed,
+  pageLoad,
+  refreshSucceeded,
+  signInAgain,
+  unreadableAnswer,
+  type LoadDisplay,
+  type PageLoad,
+} from '@/common/utils/page_load'
 import { appUi, toastError, type UiService } from '@/common/utils/ui_service'
 import { MXClassicalHeader } from '@/common/widget/custom_refresh_header_state'
 import type { APPConfigInfo } from '@/common/model/appConfigModel'
@@ -132,6 +143,9 @@ export class StatisticsPageState {
 
   readonly view = reactive({
     placesState: 'loading' as PlacesState,
+    /** The last dictionary load and the last visitor query. */
+    placesLoad: pageLoad.idle as PageLoad,
+    chartLoad: pageLoad.idle as PageLoad,
     placeNames: [] as string[],
     places: [] as APPConfigInfo[],
     monthIndex: 0,
@@ -154,7 +168,7 @@ export class StatisticsPageState {
   }
 
   /** Opening: the dictionary loads in the background while year and month are set. */
-  open(): Promise<void> {
+  open(): Promise<boolean> {
     const loaded = this.getConfigInfo(true)
     this.view.year = this.getCurrentYear()
     this.view.monthIndex = this.getCurrentMonth() - 1
@@ -176,55 +190,73 @@ export class StatisticsPageState {
     return week
   }
 
-  /** Reloads the places of the user's area, then the chart. Indices are kept. */
-  async getConfigInfo(showLoading: boolean): Promise<void> {
-    let visitors: Promise<void> | undefined
-    await AppConfig.instance.getAppConfig((model) => {
-      const area = SpUtil.get(spKeys.area)
-      const places = (model.config ?? []).filter((p) => (p.placeId ?? '').includes(area))
-      this.view.places = places
-      this.view.placeNames = places.map((p) => p.placeName ?? '')
-      // A kept index past a shortened list falls back to the first place.
-      if (this.view.chartPlaceIndex >= places.length) this.view.chartPlaceIndex = 0
-      if (this.view.reportPlaceIndex >= places.length) this.view.reportPlaceIndex = 0
-      this.view.placesState = places.length ? 'ready' : 'none'
-      if (places.length) {
-        visitors = this.getToiletVisitorInfo(showLoading)
-      } else {
-        // No place, no query: and no chart of a place the user no longer has.
-        this.view.menSeries = []
-        this.view.womenSeries = []
-      }
-    }, this.ui)
-    await visitors
+  /**
+   * Reloads the places of the user's area, then the chart. Indices are kept. Completes once
+   * both answers have been applied; true when both were loaded.
+   */
+  async getConfigInfo(showLoading: boolean): Promise<boolean> {
+    let visitors: Promise<boolean> | undefined
+    if (this.view.placesLoad.status !== 'done') this.view.placesLoad = pageLoad.loading
+    let outcome: PageLoad = pageLoad.loading
+    await AppConfig.instance.getAppConfig(
+      (model) => {
+        outcome = pageLoad.done
+        const area = SpUtil.get(spKeys.area)
+        const places = (model.config ?? []).filter((p) => (p.placeId ?? '').includes(area))
+        this.view.places = places
+        this.view.placeNames = places.map((p) => p.placeName ?? '')
+        // A kept index past a shortened list falls back to the first place.
+        if (this.view.chartPlaceIndex >= places.length) this.view.chartPlaceIndex = 0
+        if (this.view.reportPlaceIndex >= places.length) this.view.reportPlaceIndex = 0
+        this.view.placesState = places.length ? 'ready' : 'none'
+        if (places.length) {
+          visitors = this.getToiletVisitorInfo(showLoading)
+        } else {
+          // No place, no query: and no chart of a place the user no longer has.
+          this.view.menSeries = []
+          this.view.womenSeries = []
+        }
+      },
+      this.ui,
+      (message, info) => (outcome = loadFailed(message, info)),
+    )
+    this.view.placesLoad = outcome
+    const chartLoaded = (await visitors) ?? true
+    return refreshSucceeded(outcome) && chartLoaded
   }
 
-  /** The chart place's visitors of the current week, Monday first. */
-  getToiletVisitorInfo(showLoading: boolean): Promise<void> {
+  /** The chart place's visitors of the current week, Monday first; true when loaded. */
+  async getToiletVisitorInfo(showLoading: boolean): Promise<boolean> {
     const place = this.view.places[this.view.chartPlaceIndex]
-    if (!place) return Promise.resolve()
+    if (!place) return true
     const loading = showLoading ? this.ui.showLoading() : undefined
     const today = this.now()
-    return HttpUtil.get(
+    if (this.view.chartLoad.status !== 'done') this.view.chartLoad = pageLoad.loading
+    let outcome: PageLoad = pageLoad.loading
+    await HttpUtil.get(
       apiPaths.getToiletVisitorInfo,
-      (message) => {
+      (message, info) => {
         loading?.close()
         toastError(this.ui, message)
+        outcome = loadFailed(message, info)
       },
       (envelope) => {
         loading?.close()
         if (envelope.code !== 200) {
           toastError(this.ui, typeof envelope.message === 'string' ? envelope.message : '')
+          outcome = envelopeFailed(envelope)
           return
         }
         const model = VisitorModel.fromJson(envelope)
         if (!model) {
           log.debug('visitor data unreadable')
+          outcome = unreadableAnswer
           return
         }
         const { men, women } = seriesOf(model)
         this.view.menSeries = men
         this.view.womenSeries = women
+        outcome = pageLoad.done
       },
       {
         year: this.view.year,
@@ -233,11 +265,42 @@ export class StatisticsPageState {
         week: this.getWeekOfMonth(),
       },
     )
+    this.view.chartLoad = outcome
+    return refreshSucceeded(outcome)
   }
 
-  /** Pull-to-refresh: reloads in the background, so the header is done at once. */
-  onRefresh(): void {
-    void this.getConfigInfo(false)
+  /** Pull-to-refresh: the header shows the outcome once the places and the chart are in. */
+  onRefresh(): Promise<boolean> {
+    return this.getConfigInfo(false)
+  }
+
+  /**
+   * What stands in the chart area: the chart, or while it has nothing to draw, whether the
+   * places or the week's visitors are loading, came empty or failed. An area without places
+   * has its own text.
+   */
+  get chartDisplay(): LoadDisplay {
+    const v = this.view
+    if (v.places.length === 0) {
+      return v.placesLoad.status === 'done' ? 'content' : loadDisplay(v.placesLoad, false)
+    }
+    return loadDisplay(v.chartLoad, v.womenSeries.length > 0)
+  }
+
+  /** The failure shown in the chart area. */
+  get chartLoadShown(): PageLoad {
+    return this.view.places.length === 0 ? this.view.placesLoad : this.view.chartLoad
+  }
+
+  /** "重试" in the chart area: the places when they failed, else the chart. */
+  retry(): Promise<boolean> {
+    return this.view.places.length === 0
+      ? this.getConfigInfo(true)
+      : this.getToiletVisitorInfo(true)
+  }
+
+  signInAgain(): void {
+    signInAgain()
   }
 
   selectorLabel(kind: SelectorKind): string {

@@ -80,34 +80,48 @@ describe('MessageInfoModel.fromJson', () => {
 })
 
 describe('MessageModel.fromJson', () => {
-  it.each<[string, Record<string, unknown>, number[] | null, number[] | null]>([
+  type Ids = number[] | null
+  it.each<[string, Record<string, unknown>, Ids, Ids, Ids]>([
     [
-      'older entries win over yesterday',
+      'all three groups, none dropped',
       { 今天: [entry(1)], 昨天: [entry(2)], 其他: [entry(3)] },
       [1],
+      [2],
       [3],
     ],
-    ['yesterday when older is empty', { 昨天: [entry(2)], 其他: [] }, null, [2]],
-    ['yesterday when older is null', { 昨天: [entry(2)], 其他: null }, null, [2]],
-    ['yesterday when older is missing', { 昨天: [entry(2), entry(4)] }, null, [2, 4]],
-    ['empty older and no yesterday', { 其他: [] }, null, []],
-    ['nothing at all', {}, null, null],
-    ['today only, in server order', { 今天: [entry(5), entry(1), entry(3)] }, [5, 1, 3], null],
-    ['empty today', { 今天: [] }, [], null],
-  ])('%s', (_label, data, today, earlier) => {
+    ['yesterday with an empty older group', { 昨天: [entry(2)], 其他: [] }, null, [2], []],
+    ['older is null', { 昨天: [entry(2)], 其他: null }, null, [2], null],
+    ['older only, in server order', { 其他: [entry(9), entry(4)] }, null, null, [9, 4]],
+    ['nothing at all', {}, null, null, null],
+    [
+      'today only, in server order',
+      { 今天: [entry(5), entry(1), entry(3)] },
+      [5, 1, 3],
+      null,
+      null,
+    ],
+    ['empty today', { 今天: [] }, [], null, null],
+  ])('%s', (_label, data, today, yesterday, older) => {
     const model = MessageModel.fromJson(data)
     expect(model).not.toBeNull()
     expect(ids(model!.todayList)).toEqual(today)
-    expect(ids(model!.earlierList)).toEqual(earlier)
+    expect(ids(model!.yesterdayList)).toEqual(yesterday)
+    expect(ids(model!.earlierList)).toEqual(older)
+    expect([0, 1, 2].map((i) => ids([...model!.group(i as 0 | 1 | 2)]))).toEqual([
+      today ?? [],
+      yesterday ?? [],
+      older ?? [],
+    ])
   })
 
-  it('does not count the hidden yesterday group as unread', () => {
+  it('counts the unread entries of all three groups', () => {
     const model = MessageModel.fromJson({
       今天: [entry(1, { received: false }), entry(2, { received: true })],
       昨天: [entry(3, { received: false })],
       其他: [entry(4, { received: false }), entry(5)],
     })!
-    expect(unreadCount(model)).toBe(2)
+    expect(unreadCount(model)).toBe(3)
+    expect(model.size).toBe(5)
     expect(unreadCount(MessageModel.empty())).toBe(0)
   })
 
@@ -116,7 +130,7 @@ describe('MessageModel.fromJson', () => {
     ['an element that is not an object', { 今天: [entry(1), 'x'] }],
     ['a null element', { 其他: [null] }],
     ['a mistyped field in today', { 今天: [entry(1, { received: 'no' })] }],
-    ['a mistyped field in the hidden yesterday group', { 昨天: [{ id: 'x' }], 其他: [entry(1)] }],
+    ['a mistyped field in the yesterday group', { 昨天: [{ id: 'x' }], 其他: [entry(1)] }],
     ['data that is an array', [entry(1)]],
     ['data that is null', null],
     ['data that is text', '今天'],

@@ -1,12 +1,13 @@
 /**
  * Notification records as the server sends them, and the table of notification kinds.
  *
- * - `MessageModel.fromJson(data)`: the `data` of `getNotificationList` → the two day groups
- *   (`todayList`, `earlierList`), or `null` when the answer cannot be read.
+ * - `MessageModel.fromJson(data)`: the `data` of `getNotificationList` → the three day groups
+ *   (`todayList`, `yesterdayList`, `earlierList`), or `null` when the answer cannot be read.
  * - `MessageInfoModel.fromJson(data)`: the `data` of `getNotification` → one notification,
  *   or `null` when it cannot be read.
  * - `MessageModel.empty()` / `MessageInfoModel.empty()`: what pages show before a load.
- * - `isUnread(info)`, `unreadCount(model)`: only `received === false` is unread.
+ * - `isUnread(info)`, `unreadCount(model)`: only `received === false` is unread; the count
+ *   takes every group the server sent.
  * - `kindTile(type)` (list tile colour, icon, label) and `kindTitle(type)` (detail heading):
  *   they treat a missing kind differently on purpose, see `kindTile`.
  * - `idText(info)`: what a tap on an entry hands to the detail page.
@@ -121,33 +122,51 @@ function readGroup(json: JsonObject, key: string): MessageInfoModel[] | null | '
   return out
 }
 
+/** The day groups as the list shows them, in this order: today, yesterday, older. */
+export const dayGroups = [
+  { key: 'todayList', title: '今日' },
+  { key: 'yesterdayList', title: '昨天' },
+  { key: 'earlierList', title: '更早' },
+] as const
+export type DayGroupIndex = 0 | 1 | 2
+
 export class MessageModel {
   private constructor(
     /** Today's notifications in server order; null when the server sent no today group. */
     readonly todayList: MessageInfoModel[] | null,
-    /** The second group: the older entries when there are any, otherwise yesterday's. */
+    /** Yesterday's ("昨天"). */
+    readonly yesterdayList: MessageInfoModel[] | null,
+    /** Everything older ("其他"). */
     readonly earlierList: MessageInfoModel[] | null,
   ) {}
 
   static empty(): MessageModel {
-    return new MessageModel(null, null)
+    return new MessageModel(null, null, null)
   }
 
-  /** The day-group object of the list; `null` when it is not an object or anything in it is mistyped. */
+  /**
+   * The day-group object of the list; `null` when it is not an object or anything in it is
+   * mistyped. Every group is kept: an alarm from yesterday must show and count even when
+   * older ones exist.
+   */
   static fromJson(json: unknown): MessageModel | null {
     if (!isJsonObject(json)) return null
-    // Every group is checked, also one that is not shown, before anything is kept.
-    const other = readGroup(json, groupKeys.other)
-    const yesterday = readGroup(json, groupKeys.yesterday)
     const today = readGroup(json, groupKeys.today)
+    const yesterday = readGroup(json, groupKeys.yesterday)
+    const other = readGroup(json, groupKeys.other)
     if (other === 'unreadable' || yesterday === 'unreadable' || today === 'unreadable') {
       return null
     }
-    let earlierList = other
-    if ((earlierList === null || earlierList.length === 0) && yesterday !== null) {
-      earlierList = yesterday
-    }
-    return new MessageModel(today, earlierList)
+    return new MessageModel(today, yesterday, other)
+  }
+
+  /** Group `index` of `dayGroups`; empty when the server sent none. */
+  group(index: DayGroupIndex): readonly MessageInfoModel[] {
+    return this[dayGroups[index].key] ?? []
+  }
+
+  get size(): number {
+    return dayGroups.reduce((n, _g, i) => n + this.group(i as DayGroupIndex).length, 0)
   }
 }
 
@@ -156,10 +175,10 @@ export function isUnread(info: MessageInfoModel): boolean {
   return info.received === false
 }
 
-/** Unread entries of both shown groups (the home page's badge). */
+/** Unread entries of all three groups (the home page's badge). */
 export function unreadCount(model: MessageModel): number {
   let n = 0
-  for (const list of [model.todayList, model.earlierList]) {
+  for (const list of [model.todayList, model.yesterdayList, model.earlierList]) {
     for (const info of list ?? []) if (isUnread(info)) n++
   }
   return n
