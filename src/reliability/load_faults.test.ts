@@ -15,6 +15,7 @@ import { MessageDetailPageState } from '@/pages/message/messageDetailState'
 import { StatisticsPageState } from '@/pages/statistics/statisticsState'
 import { SettingPageState } from '@/pages/setting/settingState'
 import { RegisterPageState } from '@/pages/login/registerState'
+import { tinyXlsx } from '@/testing/zip'
 
 const FAILED = '请求失败，请稍后再试'
 const REFUSED = '登录已过期，请重新登录'
@@ -165,8 +166,7 @@ const data = {
   visitors: [days(0), days(100)],
 }
 
-/** Starts an xlsx file: every report is a zip archive. */
-const xlsx = (fill: number) => Buffer.from([0x50, 0x4b, 3, 4, fill, fill, fill, fill])
+const xlsx = (fill: number) => Buffer.from(tinyXlsx(fill))
 const report =
   (fill: number): Responder =>
   (_req, res) => {

@@ -20,6 +20,16 @@ export interface FilesPort {
   writeBytes(path: string, bytes: Uint8Array): Promise<void>
   /** `null` when there is no such file. */
   readBytes(path: string): Promise<Uint8Array | null>
+
+  // The reports folder. Files in it are named, never pathed: the plugin joins the name to
+  // the folder itself, so no URI is built by hand and decoded again below.
+  /** The absolute path of a report, as `readBytes` and the share sheet take it. */
+  reportPath(name: string): Promise<string>
+  /** Creates the report or replaces it. */
+  writeReport(name: string, bytes: Uint8Array): Promise<void>
+  /** Moves one report over another, replacing it. */
+  moveReport(from: string, to: string): Promise<void>
+  removeReport(name: string): Promise<void>
 }
 
 function withoutTrailingSlash(path: string): string {
@@ -47,9 +57,17 @@ export function base64ToBytes(text: string): Uint8Array {
  * Capacitor Filesystem. The documents folder is the app-private data directory (Android's
  * files dir, iOS's Documents): the public Documents folder needs storage permissions on old
  * Android and is out of reach on new ones. Paths are file:// URIs, which the share sheet takes.
+ *
+ * Reports: Android's files dir, which the backup rules leave out; on iOS Library/NoCloud,
+ * which the plugin marks excluded from backup each time it resolves it (Documents would go to
+ * iCloud and to computer backups with the area's check-in records).
  */
 export class CapacitorFiles implements FilesPort {
-  constructor(private readonly name: 'ios' | 'android') {}
+  private readonly reports: Directory
+
+  constructor(private readonly name: 'ios' | 'android') {
+    this.reports = name === 'ios' ? Directory.LibraryNoCloud : Directory.Data
+  }
 
   private async uri(directory: Directory, path = ''): Promise<string> {
     const { uri } = await Filesystem.getUri({ directory, path })
@@ -108,6 +126,28 @@ export class CapacitorFiles implements FilesPort {
     } catch {
       return null
     }
+  }
+
+  reportPath(name: string): Promise<string> {
+    return this.uri(this.reports, name)
+  }
+
+  async writeReport(name: string, bytes: Uint8Array): Promise<void> {
+    // recursive: Library/NoCloud does not exist until the first report
+    await Filesystem.writeFile({
+      directory: this.reports,
+      path: name,
+      data: bytesToBase64(bytes),
+      recursive: true,
+    })
+  }
+
+  async moveReport(from: string, to: string): Promise<void> {
+    await Filesystem.rename({ directory: this.reports, from, toDirectory: this.reports, to })
+  }
+
+  async removeReport(name: string): Promise<void> {
+    await Filesystem.deleteFile({ directory: this.reports, path: name })
   }
 }
 
@@ -181,6 +221,34 @@ export class WebFiles implements FilesPort {
     await new Promise<void>((resolve) => {
       const req = db.transaction(DB_STORE, 'readwrite').objectStore(DB_STORE).put(copy, path)
       // The copy in memory serves this session either way.
+      req.onsuccess = () => resolve()
+      req.onerror = () => resolve()
+    })
+  }
+
+  async reportPath(name: string): Promise<string> {
+    return `${await this.documentsDir()}/${name}`
+  }
+
+  async writeReport(name: string, bytes: Uint8Array): Promise<void> {
+    await this.writeBytes(await this.reportPath(name), bytes)
+  }
+
+  async moveReport(from: string, to: string): Promise<void> {
+    const source = await this.reportPath(from)
+    const bytes = await this.readBytes(source)
+    if (!bytes) throw new Error(`no file ${source}`)
+    await this.writeBytes(await this.reportPath(to), bytes)
+    await this.removeReport(from)
+  }
+
+  async removeReport(name: string): Promise<void> {
+    const path = await this.reportPath(name)
+    this.data.delete(path)
+    const db = await this.database()
+    if (!db) return
+    await new Promise<void>((resolve) => {
+      const req = db.transaction(DB_STORE, 'readwrite').objectStore(DB_STORE).delete(path)
       req.onsuccess = () => resolve()
       req.onerror = () => resolve()
     })

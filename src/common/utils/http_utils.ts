@@ -2,13 +2,11 @@ import { Config } from '@/common/config/config'
 import { platform } from '@/common/platform'
 import { log, maskSecrets, maskUrl } from '@/common/utils/log'
 import { SpUtil, sharedGetData, spKeys } from '@/common/utils/sp_util'
-import { files } from '@/common/platform/files'
 import {
   DOWNLOAD_FAILED,
   fetchBytes,
-  fileNameFromDisposition,
-  isSpreadsheet,
   progressPercent,
+  saveReport,
 } from '@/common/utils/download'
 
 /** The API server's answer: `data` belongs to the endpoint and is read by the caller. */
@@ -322,10 +320,7 @@ export class HttpUtil {
       if (answer.status < 200 || answer.status > 299) {
         throw new Error(`status ${answer.status}`)
       }
-      if (!isSpreadsheet(answer.bytes)) throw new Error('the answer is not a spreadsheet')
-      const name = fileNameFromDisposition(answer.disposition)
-      const path = `${await files.documentsDir()}/${name}`
-      await files.writeBytes(path, answer.bytes)
+      const path = await saveReport(answer)
       log.debug('download saved', path)
       return path
     } catch (e) {

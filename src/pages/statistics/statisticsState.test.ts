@@ -13,6 +13,7 @@ import {
   type ReportKind,
 } from '@/pages/statistics/statisticsState'
 import { APPConfigInfo } from '@/common/model/appConfigModel'
+import { tinyXlsx } from '@/testing/zip'
 
 const api = new FakeApi()
 const platformName = platform.name
@@ -358,7 +359,7 @@ describe('what stands in the chart area', () => {
 
 describe('report export', () => {
   let state: StatisticsPageState
-  const xlsx = new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2, 3])
+  const xlsx = tinyXlsx(1)
   const report: Responder = (_req, res) => {
     res.writeHead(200, {
       'content-type': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
