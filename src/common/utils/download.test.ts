@@ -61,7 +61,12 @@ describe('file name from content-disposition', () => {
 
   it('cuts a long name to 255 UTF-8 bytes on a whole character, keeping .xlsx', () => {
     const bytes = (t: string) => new TextEncoder().encode(t).length
-    for (const long of ['报'.repeat(300), 'a'.repeat(300), '😀'.repeat(100), 'a' + '报'.repeat(99)]) {
+    for (const long of [
+      '报'.repeat(300),
+      'a'.repeat(300),
+      '😀'.repeat(100),
+      'a' + '报'.repeat(99),
+    ]) {
       const name = fileNameFromDisposition(utf8(long + '.xlsx'))
       expect(bytes(name)).toBeLessThanOrEqual(255)
       expect(name.endsWith('.xlsx')).toBe(true)

@@ -2,12 +2,7 @@ import { Config } from '@/common/config/config'
 import { platform } from '@/common/platform'
 import { log, maskSecrets, maskUrl } from '@/common/utils/log'
 import { SpUtil, sharedGetData, spKeys } from '@/common/utils/sp_util'
-import {
-  DOWNLOAD_FAILED,
-  fetchBytes,
-  progressPercent,
-  saveReport,
-} from '@/common/utils/download'
+import { DOWNLOAD_FAILED, fetchBytes, progressPercent, saveReport } from '@/common/utils/download'
 
 /** The API server's answer: `data` belongs to the endpoint and is read by the caller. */
 export interface Envelope {
