@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # One-time set-up of a fresh machine: Debian's Chromium and CJK fonts for the browser tests,
-# and a JDK for the check that compiles the push plugin's Java (each only when missing), then
-# the exact dependencies from the lock file.
+# and a JDK for the checks that compile the push plugin's and the Android shell's own Java
+# (each only when missing), then the exact dependencies from the lock file.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 

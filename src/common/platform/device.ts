@@ -1,7 +1,7 @@
 import { Network } from '@capacitor/network'
 import { App } from '@capacitor/app'
 import { StatusBar, Style } from '@capacitor/status-bar'
-import { SystemBars, SystemBarsStyle } from '@capacitor/core'
+import { SystemBars, SystemBarsStyle, registerPlugin } from '@capacitor/core'
 import { Haptics, ImpactStyle } from '@capacitor/haptics'
 import { showClosedScreen } from './closed_screen'
 import type { AppPort, HapticsPort, NetworkPort, PlatformName, SystemUiPort } from './types'
@@ -19,6 +19,16 @@ export class BrowserNetwork implements NetworkPort {
   }
 }
 
+/**
+ * The Android shell's own plugin (ProcessPlugin.java): ends the process after the store's
+ * queued writes are on disk. App.exitApp only finishes the activity, and the process, with
+ * the push SDK it started, lives on.
+ */
+interface OrvaneProcessPlugin {
+  exit(): Promise<void>
+}
+const OrvaneProcess = registerPlugin<OrvaneProcessPlugin>('OrvaneProcess')
+
 export class CapacitorAppPort implements AppPort {
   constructor(private readonly name: PlatformName) {}
 
@@ -29,8 +39,9 @@ export class CapacitorAppPort implements AppPort {
 
   exit(): void {
     // iOS forbids an app to end itself: the closed screen stands in.
-    if (this.name === 'android') void App.exitApp()
-    else showClosedScreen()
+    if (this.name !== 'android') return showClosedScreen()
+    // A shell built without the plugin still closes its window.
+    OrvaneProcess.exit().catch(() => App.exitApp())
   }
 
   async versionInfo(): Promise<{ version: string; build: string }> {

@@ -63,9 +63,12 @@ export class PushClient {
     pushSdk.unbindAlias(alias, sequenceNumber, true).catch(logFailure('unbindAlias'))
   }
 
-  /** Consent withdrawn: no more notifications reach this device until push starts again. */
-  stop(): void {
-    pushSdk.stop().catch(logFailure('stop'))
+  /**
+   * Consent withdrawn: no more notifications reach this device until push starts again.
+   * Settles when the SDK has answered, either way; never rejects.
+   */
+  async stop(): Promise<void> {
+    await pushSdk.stop().catch(logFailure('stop'))
   }
 
   /** A failed query reads as denied: the app would rather warn once too often. */

@@ -76,6 +76,6 @@ export async function initPlatformState(client: PushClient = new PushClient()): 
 }
 
 /** Consent refused: the push service stops for this device (it starts again on consent). */
-export function stopPush(client: PushClient = new PushClient()): void {
-  client.stop()
+export function stopPush(client: PushClient = new PushClient()): Promise<void> {
+  return client.stop()
 }

@@ -41,8 +41,9 @@ export interface PrivateWidgetDeps {
   /** Takes the dialog off the page stack. */
   close: () => void
   startPush?: () => Promise<void>
-  /** Consent withdrawn: the push service must stop delivering to this device. */
-  stopPush?: () => void
+  /** Consent withdrawn: the push service must stop delivering to this device. Settles when
+   * the SDK has answered, or could not. */
+  stopPush?: () => Promise<void>
   exit?: () => void
   launcher?: LauncherPort
   lifecycle?: LifecyclePort
@@ -124,17 +125,21 @@ export class PrivateWidgetState {
     return true
   }
 
-  /** Clears consent and the session, then ends the app after a second. */
+  /**
+   * Clears consent and the session, stops the push SDK, then ends the app after a second.
+   * The exit waits for the two writes, since the next start must not find the old consent
+   * and session; it waits for the push SDK's stop no longer than the second.
+   */
   async disagree(): Promise<void> {
     if (this.view.exiting) return
     this.view.exiting = true
-    this.deps.stopPush()
+    const stopping = this.deps.stopPush().catch(() => {})
     SpUtil.set(spKeys.privacy, '')
     SpUtil.set(spKeys.token, '')
-    // The process ends right after; the two writes must be on disk by then, or the next
-    // start would find the old consent and session.
     const written = (SpUtil.preferences?.flush() ?? Promise.resolve()).catch(() => {})
-    await Promise.all([written, new Promise((r) => setTimeout(r, REFUSE_EXIT_DELAY_MS))])
+    const second = new Promise((r) => setTimeout(r, REFUSE_EXIT_DELAY_MS))
+    const stopped = Promise.race([stopping, second])
+    await Promise.all([written, second, stopped])
     this.deps.exit()
   }
 
