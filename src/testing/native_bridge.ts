@@ -187,6 +187,8 @@ export function installNativeBridge(
 /** The native plugins of our shells, with the promise methods their headers list. */
 export const shellPlugins: Record<string, readonly string[]> = {
   App: ['exitApp', 'getInfo', 'getState', 'minimizeApp'],
+  // the Android shell's own (ProcessPlugin.java)
+  OrvaneProcess: ['exit'],
   Network: ['getStatus'],
   Preferences: ['configure', 'get', 'set', 'remove', 'keys', 'clear'],
   SecureStorage: [

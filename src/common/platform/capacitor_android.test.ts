@@ -41,9 +41,11 @@ describe('Capacitor adapters on Android, native side faked at the bridge', () =>
     await expect(network.isConnected()).resolves.toBe(true)
   })
 
-  it('exit ends the process through App.exitApp, without the closed screen', async () => {
+  it('exit ends the process through the shell plugin, without the closed screen', async () => {
     createPlatform('android').app.exit()
-    await expect.poll(() => native.calls.map((c) => c.methodName)).toEqual(['exitApp'])
+    await expect
+      .poll(() => native.calls.map((c) => `${c.pluginId}.${c.methodName}`))
+      .toEqual(['OrvaneProcess.exit'])
     expect(document.querySelector('[data-testid="app-closed"]')).toBeNull()
   })
 
