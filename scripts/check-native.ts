@@ -1,5 +1,5 @@
 // The static check of the native shells' configuration: one rule per promise the shells make
-// (no cleartext in release builds, no secure storage in backups, no debuggable release, one
+// (no cleartext in release builds, no personal data in backups, no debuggable release, one
 // shared folder, portrait only...). Each rule reads the committed files and lists what is
 // wrong; any problem fails the run.
 //
@@ -172,6 +172,11 @@ const PUSH_PLUGIN = 'plugins/orvane-push'
 const PUSH_REPOSITORY = 'https://mvn.getui.com/nexus/content/repositories/releases/'
 const PUSH_CREDENTIALS = ['GETUI_APP_ID', 'GETUI_APP_KEY', 'GETUI_APP_SECRET'] as const
 const PUSH_CHECK_SCRIPT = 'ios/App/scripts/check-push-credentials.sh'
+const STORE_PREFS = 'CapacitorStorage.xml'
+const FILES_PORT = 'src/common/platform/files.ts'
+const SHELL_JAVA = 'android/app/src/main/java/com/orvane/app'
+const MAIN_ACTIVITY = `${SHELL_JAVA}/MainActivity.java`
+const PROCESS_PLUGIN = `${SHELL_JAVA}/ProcessPlugin.java`
 
 function need(files: NativeFiles, rel: string, problems: string[]): string {
   const t = files.text(rel)
@@ -383,6 +388,72 @@ export const rules: readonly Rule[] = [
       }
       rulesFor('android:fullBackupContent', [''])
       rulesFor('android:dataExtractionRules', ['cloud-backup', 'device-transfer'])
+      return problems
+    },
+  },
+  {
+    id: 'backup-personal',
+    title:
+      'backups and device transfers leave out the store and the reports; iOS keeps reports in Library/NoCloud',
+    check(files) {
+      const problems: string[] = []
+      const app = application(need(files, MANIFEST, problems))
+      if (attr(app, 'android:allowBackup') !== 'false') {
+        const leftOut = (body: string, domain: string, path?: string) =>
+          tags(body, 'exclude').some((t) => {
+            if (attr(t, 'domain') !== domain) return false
+            const p = attr(t, 'path')
+            return path === undefined ? p === undefined || p === '' || p === '.' : p === path
+          })
+        const sectionsOf = {
+          'android:fullBackupContent': [''],
+          'android:dataExtractionRules': ['cloud-backup', 'device-transfer'],
+        } as const
+        for (const [attribute, sections] of Object.entries(sectionsOf)) {
+          // a missing reference is the backup rule's to report
+          const ref = /^@xml\/(\w+)$/.exec(attr(app, attribute) ?? '')?.[1]
+          if (!ref) continue
+          const rel = `${MAIN_RES}/xml/${ref}.xml`
+          const xml = need(files, rel, problems)
+          for (const section of sections) {
+            const body = section === '' ? xml : (elements(xml, section)[0] ?? '')
+            const where = `${rel}: ${section || 'backup'}`
+            if (!leftOut(body, 'sharedpref', STORE_PREFS))
+              problems.push(`${where} does not exclude ${STORE_PREFS}`)
+            if (!leftOut(body, 'file'))
+              problems.push(`${where} does not exclude the reports (file)`)
+          }
+        }
+      }
+      const source = withoutLineComments(need(files, FILES_PORT, problems))
+      if (!/name === 'ios' \? Directory\.LibraryNoCloud : Directory\.Data\b/.test(source)) {
+        problems.push(
+          `${FILES_PORT}: reports are not in Library/NoCloud on iOS and the files dir on Android`,
+        )
+      }
+      return problems
+    },
+  },
+  {
+    id: 'process-exit',
+    title: 'Android: refusing consent ends the process, once the store is on disk',
+    check(files) {
+      const problems: string[] = []
+      const main = withoutLineComments(need(files, MAIN_ACTIVITY, problems))
+      const onCreate = /void onCreate\([^)]*\)\s*\{([\s\S]*?)\n {4}\}/.exec(main)?.[1] ?? ''
+      const registered = onCreate.indexOf('registerPlugin(ProcessPlugin.class)')
+      if (registered < 0 || registered > onCreate.indexOf('super.onCreate('))
+        problems.push(`${MAIN_ACTIVITY}: ProcessPlugin is not registered before super.onCreate`)
+      const plugin = withoutLineComments(need(files, PROCESS_PLUGIN, problems))
+      if (!/@CapacitorPlugin\(name = "OrvaneProcess"\)/.test(plugin))
+        problems.push(`${PROCESS_PLUGIN}: not named OrvaneProcess`)
+      for (const store of [STORE_PREFS, SECURE_PREFS].map((f) => f.replace(/\.xml$/, ''))) {
+        if (!plugin.includes(`"${store}"`)) problems.push(`${PROCESS_PLUGIN}: ${store} not flushed`)
+      }
+      const commit = plugin.indexOf('.commit()')
+      const exit = plugin.indexOf('System.exit(0)')
+      if (commit < 0 || exit < 0 || commit > exit)
+        problems.push(`${PROCESS_PLUGIN}: does not commit the store, then System.exit(0)`)
       return problems
     },
   },

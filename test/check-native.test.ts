@@ -33,6 +33,7 @@ const copied = [
   'ios/App/App.xcodeproj/project.pbxproj',
   'src/common/platform/store.ts',
   'src/common/platform/index.ts',
+  'src/common/platform/files.ts',
 ]
 
 const builtPage =
@@ -178,13 +179,84 @@ const sabotage: Sabotage[] = [
     rule: 'backup',
     what: 'secure storage in device transfers',
     file: `${XML}/data_extraction_rules.xml`,
-    change: (t) => t.replace(/(<device-transfer>)[\s\S]*?(<\/device-transfer>)/, '$1$2'),
+    change: (t) =>
+      t.replace(
+        /(<device-transfer>\s*)<exclude domain="sharedpref" path="WSSecureStorageSharedPreferences.xml" \/>/,
+        '$1',
+      ),
   },
   {
     rule: 'backup',
     what: 'no backup rules for Android 11 and older',
     file: MANIFEST,
     change: (t) => t.replace('android:fullBackupContent="@xml/backup_rules"', ''),
+  },
+  {
+    rule: 'backup-personal',
+    what: 'the store in cloud backups',
+    file: `${XML}/data_extraction_rules.xml`,
+    change: (t) =>
+      t.replace(
+        /(<cloud-backup>[\s\S]*?)<exclude domain="sharedpref" path="CapacitorStorage.xml" \/>/,
+        '$1',
+      ),
+  },
+  {
+    rule: 'backup-personal',
+    what: 'the reports in device transfers',
+    file: `${XML}/data_extraction_rules.xml`,
+    change: (t) => t.replace(/(<device-transfer>[\s\S]*?)<exclude domain="file" \/>/, '$1'),
+  },
+  {
+    rule: 'backup-personal',
+    what: 'only one report excluded on Android 11',
+    file: `${XML}/backup_rules.xml`,
+    change: (t) =>
+      t.replace('<exclude domain="file" />', '<exclude domain="file" path="report.xlsx" />'),
+  },
+  {
+    rule: 'backup-personal',
+    what: 'the store in Android 11 backups',
+    file: `${XML}/backup_rules.xml`,
+    change: (t) => t.replace('<exclude domain="sharedpref" path="CapacitorStorage.xml" />', ''),
+  },
+  {
+    rule: 'backup-personal',
+    what: 'iOS reports in Documents, which iCloud backs up',
+    file: 'src/common/platform/files.ts',
+    change: (t) =>
+      t.replace(
+        'Directory.LibraryNoCloud : Directory.Data',
+        'Directory.Documents : Directory.Data',
+      ),
+  },
+  {
+    rule: 'process-exit',
+    what: 'the process plugin not registered',
+    file: 'android/app/src/main/java/com/orvane/app/MainActivity.java',
+    change: (t) => t.replace('registerPlugin(ProcessPlugin.class);', ''),
+  },
+  {
+    rule: 'process-exit',
+    what: 'the plugin registered after the bridge is built',
+    file: 'android/app/src/main/java/com/orvane/app/MainActivity.java',
+    change: (t) =>
+      t.replace(
+        '        registerPlugin(ProcessPlugin.class);\n        super.onCreate(savedInstanceState);',
+        '        super.onCreate(savedInstanceState);\n        registerPlugin(ProcessPlugin.class);',
+      ),
+  },
+  {
+    rule: 'process-exit',
+    what: 'an exit that only finishes the activity',
+    file: 'android/app/src/main/java/com/orvane/app/ProcessPlugin.java',
+    change: (t) => t.replace('System.exit(0);', ''),
+  },
+  {
+    rule: 'process-exit',
+    what: 'the secure store left unflushed',
+    file: 'android/app/src/main/java/com/orvane/app/ProcessPlugin.java',
+    change: (t) => t.replace(', "WSSecureStorageSharedPreferences"', ''),
   },
   {
     rule: 'file-provider',
