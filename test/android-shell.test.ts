@@ -1,5 +1,5 @@
 // The Android shell's own Java, compiled with the JDK against stand-ins for the Android and
-// Capacitor classes it uses (test/android-stubs), then run: a fresh machine has no Android
+// Capacitor classes it uses (test/native/shell-stubs), then run: a fresh machine has no Android
 // SDK, but scripts/setup.sh installs a JDK when javac is missing.
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const stubs = path.join(repo, 'test/android-stubs')
+const stubs = path.join(repo, 'test/native/shell-stubs')
 const shell = path.join(repo, 'android/app/src/main/java/com/orvane/app')
 const out = mkdtempSync(path.join(tmpdir(), 'orvane-java-'))
 afterAll(() => rmSync(out, { recursive: true, force: true }))

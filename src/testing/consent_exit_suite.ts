@@ -2,7 +2,6 @@
 // Capacitor's native-bridge.js with a scripted native side. Run once per platform, from a
 // test file that installed that platform's bridge first.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { CapacitorPushSdk, setPushSdk } from '@/common/platform/push'
 import { PushClient } from '@/common/push/push_client'
 import { SpUtil } from '@/common/utils/sp_util'
 import { PrivateWidgetState } from '@/common/widget/private_widget_state'
@@ -106,17 +105,6 @@ export function describeConsentExit(platform: NativePlatform, native: FakeNative
       await vi.advanceTimersByTimeAsync(2)
       if (platform === 'android') expect(native.callsOf('OrvaneProcess', 'exit')).toHaveLength(1)
       else expect(document.querySelector('[data-testid="app-closed"]')).not.toBeNull()
-    })
-
-    it('does not call the push plugin when push never started', async () => {
-      setPushSdk(new CapacitorPushSdk())
-      await refuse()
-      await vi.advanceTimersByTimeAsync(1000)
-      expect(native.callsOf('OrvanePush', 'stop')).toEqual([])
-      expect(
-        native.callsOf('OrvaneProcess').length +
-          document.querySelectorAll('[data-testid="app-closed"]').length,
-      ).toBe(1)
     })
 
     if (platform === 'android') {

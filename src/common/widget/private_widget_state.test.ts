@@ -23,7 +23,7 @@ function setup(launcher?: LauncherPort) {
   const state = new PrivateWidgetState({
     close: () => calls.push('close'),
     startPush: async () => void calls.push('startPush'),
-    stopPush: () => calls.push('stopPush'),
+    stopPush: async () => void calls.push('stopPush'),
     exit: () => calls.push('exit'),
     lifecycle,
     launcher,
