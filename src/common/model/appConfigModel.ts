@@ -1,11 +1,13 @@
 import * as v from 'valibot'
+import { numberSchema, readNumber } from '@/common/utils/json_numbers'
 
 // The server may send null for a member it has no value for; that reads as absent.
 // Any other type than the documented one makes the whole dictionary unreadable.
 const text = v.nullish(v.string())
 const flag = v.nullish(v.boolean())
-// 1e400 parses to Infinity: no version the server can have meant.
-const num = v.nullish(v.pipe(v.number(), v.finite()))
+// 1e400 parses to Infinity: no version the server can have meant. A version written 12.0 or
+// past 2^53 arrives with its text (parseJson) and reads as its nearest double.
+const num = v.nullish(numberSchema(readNumber))
 
 // valibot's object() takes an array for an object; a JSON array is never one of these records.
 const record = <T extends v.ObjectEntries>(entries: T) =>

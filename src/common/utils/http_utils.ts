@@ -1,6 +1,7 @@
 import { Config } from '@/common/config/config'
 import { platform } from '@/common/platform'
 import { log, maskSecrets, maskUrl } from '@/common/utils/log'
+import { parseJson } from '@/common/utils/exact_json'
 import { SpUtil, sharedGetData, spKeys } from '@/common/utils/sp_util'
 import { DOWNLOAD_FAILED, fetchBytes, progressPercent, saveReport } from '@/common/utils/download'
 
@@ -105,7 +106,7 @@ export function evaluateResponse(status: number, bodyText: string, absolute: boo
   if (status !== 200) return { ok: false, message: httpTexts.statusPrefix + String(status) }
   let body: unknown
   try {
-    body = JSON.parse(bodyText)
+    body = parseJson(bodyText)
   } catch {
     return { ok: false, message: httpTexts.failed }
   }

@@ -277,13 +277,16 @@ export class HomePageState {
       // a chip tapped while this load ran must not stay lit over the first restroom's card
       this.selectedIndex = 0
     }
-    let today = 0
-    let month = 0
+    // Each count is exact, but a thousand of them can pass 2^53 (and 1e21, where a number
+    // prints with an exponent): the sums are big integers.
+    let today = 0n
+    let month = 0n
     let online = 0
     for (const t of list) {
       const visitor = t.sensor?.visitor
-      today += (visitor?.visitorMan.count ?? 0) + (visitor?.vistorWoman.count ?? 0)
-      month += (visitor?.visitorMan.totalCount ?? 0) + (visitor?.vistorWoman.totalCount ?? 0)
+      today += BigInt(visitor?.visitorMan.count ?? 0) + BigInt(visitor?.vistorWoman.count ?? 0)
+      month +=
+        BigInt(visitor?.visitorMan.totalCount ?? 0) + BigInt(visitor?.vistorWoman.totalCount ?? 0)
       if (t.online) online++
     }
     this.totalValues = [String(today), String(month), String(online)]

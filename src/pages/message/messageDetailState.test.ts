@@ -64,7 +64,7 @@ describe('loading the notification', () => {
     await vi.waitFor(() => expect(events).toEqual(['event']))
     expect(ui.events).toEqual(['loading:open', 'loading:close', 'event'])
     expect(api.requests[0]).toMatchObject({ method: 'GET', rawQuery: '?id=42' })
-    expect(state.messageInfo).toMatchObject(notice)
+    expect(state.messageInfo).toMatchObject({ ...notice, id: '42' })
     // never again by itself
     await vi.advanceTimersByTimeAsync(1000)
     expect(api.requests).toHaveLength(1)

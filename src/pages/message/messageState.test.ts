@@ -16,9 +16,9 @@ const item = (id: number, extra: Record<string, unknown> = {}) => ({
   ...extra,
 })
 const ids = (state: MessagePageState) => ({
-  today: state.messageModel.todayList?.map((m) => m.id) ?? null,
-  yesterday: state.messageModel.yesterdayList?.map((m) => m.id) ?? null,
-  earlier: state.messageModel.earlierList?.map((m) => m.id) ?? null,
+  today: state.messageModel.todayList?.map((m) => Number(m.id)) ?? null,
+  yesterday: state.messageModel.yesterdayList?.map((m) => Number(m.id)) ?? null,
+  earlier: state.messageModel.earlierList?.map((m) => Number(m.id)) ?? null,
 })
 
 let ui: RecordingUi

@@ -9,7 +9,13 @@
  * A missing or null key leaves a field null. A value of the wrong JSON type anywhere, or a
  * missing part that must be there (`temp`, `visitor`, `ex` in `sensor`; `man`, `woman` in
  * `temp` and `visitor`), makes the record unreadable. The readers never throw.
+ *
+ * Numbers come from `parseJson` exactly as sent: visitor counts must be non-negative integers
+ * held exactly (1e21, -5 or 9007199254740993 make the record unreadable), and the three gas
+ * and air readings keep their text for the card (`ammoniaText`: 1.0 shows as "1.0").
  */
+
+import { readCount, readNumber, readReading, type Reading } from '@/common/utils/json_numbers'
 
 type JsonObject = Record<string, unknown>
 
@@ -25,21 +31,29 @@ function own(json: JsonObject, key: string): unknown {
   return Object.hasOwn(json, key) ? json[key] : undefined
 }
 
-function optional<T>(json: JsonObject, key: string, ok: (v: unknown) => v is T): T | null {
+/** `read` gives the field's value, or undefined when the JSON value has the wrong type. */
+function optional<T>(json: JsonObject, key: string, read: (v: unknown) => T | undefined): T | null {
   const value = own(json, key)
   if (value === undefined || value === null) return null
-  if (!ok(value)) throw new Unreadable(key)
-  return value
+  const out = read(value)
+  if (out === undefined) throw new Unreadable(key)
+  return out
 }
 
-const isString = (v: unknown): v is string => typeof v === 'string'
-const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
-const isInteger = (v: unknown): v is number => Number.isInteger(v)
-const isBoolean = (v: unknown): v is boolean => typeof v === 'boolean'
-const isArray = (v: unknown): v is unknown[] => Array.isArray(v)
+const only =
+  <T>(ok: (v: unknown) => v is T) =>
+  (v: unknown): T | undefined =>
+    ok(v) ? v : undefined
+const asString = only((v): v is string => typeof v === 'string')
+const asBoolean = only((v): v is boolean => typeof v === 'boolean')
+const asArray = only((v): v is unknown[] => Array.isArray(v))
+// Carried or compared numbers: any finite value, 1.0 and big integers included.
+const asNumber = readNumber
+// Visitors are shown and summed: a non-negative integer held exactly, or unreadable.
+const asCount = readCount
 
 function optionalObject(json: JsonObject, key: string): JsonObject | null {
-  return optional(json, key, isJsonObject)
+  return optional(json, key, only(isJsonObject))
 }
 
 function requiredObject(json: JsonObject, key: string): JsonObject {
@@ -78,6 +92,10 @@ export class TempMan {
   pm25: number | null = null
   ammonia: number | null = null
   sulfuretted: number | null = null
+  /** The three numbers as the card shows them (as sent, plain decimal); empty when missing. */
+  pm25Text = ''
+  ammoniaText = ''
+  sulfurettedText = ''
   ammoniaImg: GradeImage = gradeImages.good
   // The hydrogen sulphide sensors are not graded: every reading shows as good.
   sulfurettedImg: GradeImage = gradeImages.good
@@ -86,17 +104,24 @@ export class TempMan {
 
   static read(json: JsonObject): TempMan {
     const t = new TempMan()
-    t.temperature = optional(json, 'temperature', isString)
-    t.humidity = optional(json, 'humidity', isString)
-    t.pm25 = optional(json, 'pm25', isNumber)
-    t.ammonia = optional(json, 'ammonia', isNumber)
-    t.sulfuretted = optional(json, 'sulfuretted', isNumber)
+    t.temperature = optional(json, 'temperature', asString)
+    t.humidity = optional(json, 'humidity', asString)
+    const pm25 = optional(json, 'pm25', readReading)
+    const ammonia = optional(json, 'ammonia', readReading)
+    const sulfuretted = optional(json, 'sulfuretted', readReading)
+    ;[t.pm25, t.pm25Text] = split(pm25)
+    ;[t.ammonia, t.ammoniaText] = split(ammonia)
+    ;[t.sulfuretted, t.sulfurettedText] = split(sulfuretted)
     t.ammoniaImg = ammoniaGrade(t.ammonia)
     t.stinkImg = t.ammoniaImg
     t.pm25Img = pm25Grade(t.pm25)
     t.sulfurettedImg = gradeImages.good
     return t
   }
+}
+
+function split(reading: Reading | null): [number | null, string] {
+  return reading === null ? [null, ''] : [reading.value, reading.text]
 }
 
 export class Temp {
@@ -121,9 +146,9 @@ export class VisitorMan {
 
   static read(json: JsonObject): VisitorMan {
     const v = new VisitorMan()
-    v.count = optional(json, 'count', isInteger)
-    v.totalCount = optional(json, 'totalCount', isInteger)
-    v.deviceName = optional(json, 'deviceName', isString)
+    v.count = optional(json, 'count', asCount)
+    v.totalCount = optional(json, 'totalCount', asCount)
+    v.deviceName = optional(json, 'deviceName', asString)
     return v
   }
 }
@@ -163,21 +188,21 @@ export class ExMan {
   static read(json: unknown): ExMan {
     if (!isJsonObject(json)) throw new Unreadable('ex entry')
     const e = new ExMan()
-    e.index = optional(json, 'index', isNumber)
-    e.name = optional(json, 'name', isString)
-    e.existed = optional(json, 'existed', isBoolean)
-    e.iconStart = optional(json, 'iconStart', isNumber)
-    e.iconTop = optional(json, 'iconTop', isNumber)
-    e.deviceType = optional(json, 'deviceType', isString)
-    e.deviceCGQDistanceThreshold = optional(json, 'deviceCGQDistanceThreshold', isNumber)
-    e.lastUpdatedTime = optional(json, 'lastUpdatedTime', isNumber)
-    e.online = optional(json, 'online', isBoolean)
+    e.index = optional(json, 'index', asNumber)
+    e.name = optional(json, 'name', asString)
+    e.existed = optional(json, 'existed', asBoolean)
+    e.iconStart = optional(json, 'iconStart', asNumber)
+    e.iconTop = optional(json, 'iconTop', asNumber)
+    e.deviceType = optional(json, 'deviceType', asString)
+    e.deviceCGQDistanceThreshold = optional(json, 'deviceCGQDistanceThreshold', asNumber)
+    e.lastUpdatedTime = optional(json, 'lastUpdatedTime', asNumber)
+    e.online = optional(json, 'online', asBoolean)
     return e
   }
 }
 
 function readStalls(json: JsonObject, key: string): ExMan[] | null {
-  const list = optional(json, key, isArray)
+  const list = optional(json, key, asArray)
   return list === null ? null : list.map((entry) => ExMan.read(entry))
 }
 
@@ -245,13 +270,13 @@ export class ToiletModel {
   private static read(json: unknown): ToiletModel {
     if (!isJsonObject(json)) throw new Unreadable('restroom')
     const t = new ToiletModel()
-    t.isLive = optional(json, 'isLive', isBoolean)
-    t.ownerName = optional(json, 'ownerName', isString)
-    t.ownerPhone = optional(json, 'ownerPhone', isString)
-    t.placeId = optional(json, 'placeId', isString)
+    t.isLive = optional(json, 'isLive', asBoolean)
+    t.ownerName = optional(json, 'ownerName', asString)
+    t.ownerPhone = optional(json, 'ownerPhone', asString)
+    t.placeId = optional(json, 'placeId', asString)
     const sensor = optionalObject(json, 'sensor')
     t.sensor = sensor === null ? null : Sensor.read(sensor)
-    t.placeName = optional(json, 'placeName', isString)
+    t.placeName = optional(json, 'placeName', asString)
     return t
   }
 }

@@ -31,8 +31,8 @@ export const gradeLabels: Record<GradeImage, string> = {
 }
 
 /**
- * A reading as decimal text: integers without a point, fractions in their shortest form;
- * nothing for a missing reading. (A JSON 1.0 arrives here as the number 1 and shows as 1.)
+ * A count as decimal text, nothing when it is missing. Counts are integers held exactly
+ * (the reader refuses others), so the text never has an exponent.
  */
 export function numberText(value: number | null | undefined): string {
   return value === null || value === undefined ? '' : String(value)
@@ -66,17 +66,17 @@ function sideRows(
       cell('humidity', '湿度', 'home-water.png', (temp?.humidity ?? '') + '%', null),
     ],
     [
-      cell('nh3', '氨气(PPM)', 'home-nh3.png', numberText(temp?.ammonia), grade(temp?.ammoniaImg)),
+      cell('nh3', '氨气(PPM)', 'home-nh3.png', temp?.ammoniaText ?? '', grade(temp?.ammoniaImg)),
       cell(
         'h2s',
         '硫化氢(PPM)',
         'home-h2s.png',
-        numberText(temp?.sulfuretted),
+        temp?.sulfurettedText ?? '',
         grade(temp?.sulfurettedImg),
       ),
     ],
     [
-      cell('pm25', '空气质量', 'home-o2.png', numberText(temp?.pm25), grade(temp?.pm25Img)),
+      cell('pm25', '空气质量', 'home-o2.png', temp?.pm25Text ?? '', grade(temp?.pm25Img)),
       cell('stink', '异味浓度', 'home-stink.png', '', grade(temp?.stinkImg)),
     ],
     [

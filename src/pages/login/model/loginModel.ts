@@ -1,3 +1,5 @@
+import { readIntegerText, readReading } from '@/common/utils/json_numbers'
+
 /** What a successful sign-in or registration hands the app: the five session values. */
 export interface LoginModel {
   token: string
@@ -12,10 +14,11 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
+// The id goes back to the server (account deletion) and becomes the push alias, so an
+// integer keeps every digit the server sent; other numbers keep their plain decimal text.
 function idText(id: unknown): string | null {
-  if (typeof id === 'number' && Number.isFinite(id)) return String(id)
-  if (typeof id === 'string' && id !== '') return id
-  return null
+  if (typeof id === 'string') return id === '' ? null : id
+  return readIntegerText(id) ?? readReading(id)?.text ?? null
 }
 
 /**

@@ -15,7 +15,7 @@ const entry = (id: number, extra: Record<string, unknown> = {}) => ({
   title: `t${id}`,
   ...extra,
 })
-const ids = (list: MessageInfoModel[] | null) => list?.map((m) => m.id) ?? null
+const ids = (list: MessageInfoModel[] | null) => list?.map((m) => Number(m.id)) ?? null
 
 describe('MessageInfoModel.fromJson', () => {
   it('reads every field and leaves missing or null keys empty', () => {
@@ -32,7 +32,7 @@ describe('MessageInfoModel.fromJson', () => {
       unknownKey: { anything: [1] },
     })
     expect(full).toMatchObject({
-      id: 7,
+      id: '7',
       notificationType: 3,
       title: '标题',
       message: '正文',
@@ -52,6 +52,7 @@ describe('MessageInfoModel.fromJson', () => {
   it.each<[string, unknown]>([
     ['id as text', { id: '7' }],
     ['fractional id', { id: 1.5 }],
+    ['notificationType past 2^53', { notificationType: 2 ** 60 }],
     ['notificationType as text', { notificationType: '1' }],
     ['received as text', { received: 'false' }],
     ['received as number', { received: 0 }],

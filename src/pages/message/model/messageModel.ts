@@ -15,32 +15,38 @@
  * A missing or null key leaves a field null. A value of the wrong JSON type anywhere in the
  * answer (also in a group the app does not show) makes the whole answer unreadable; the
  * readers never throw.
+ *
+ * `id` is kept as the exact decimal text of the server's integer: the app only hands it back
+ * in `getNotification`, and a server's ids may lie past 2^53, where a JavaScript number
+ * would name a neighbouring notification. `notificationType` must be an integer held exactly.
  */
+import { readIntegerText, readSafeInteger } from '@/common/utils/json_numbers'
+
 type JsonObject = Record<string, unknown>
-type Guard<T> = (value: unknown) => value is T
+/** The field's value, or undefined when the JSON value has the wrong type. */
+type Read<T> = (value: unknown) => T | undefined
 
 // Arrays are objects to `typeof`, but never a record here.
 function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
-const isInteger: Guard<number> = (value): value is number => Number.isInteger(value)
-const isString: Guard<string> = (value): value is string => typeof value === 'string'
-const isBoolean: Guard<boolean> = (value): value is boolean => typeof value === 'boolean'
+const asString: Read<string> = (value) => (typeof value === 'string' ? value : undefined)
+const asBoolean: Read<boolean> = (value) => (typeof value === 'boolean' ? value : undefined)
 
 const infoFields = {
-  id: isInteger,
-  notificationType: isInteger,
-  title: isString,
-  message: isString,
-  placeId: isString,
-  placeName: isString,
-  createDate: isString,
-  received: isBoolean,
-  keyTime: isString,
+  id: readIntegerText,
+  notificationType: readSafeInteger,
+  title: asString,
+  message: asString,
+  placeId: asString,
+  placeName: asString,
+  createDate: asString,
+  received: asBoolean,
+  keyTime: asString,
 } as const
 
 type InfoJson = {
-  [K in keyof typeof infoFields]: ((typeof infoFields)[K] extends Guard<infer T> ? T : never) | null
+  [K in keyof typeof infoFields]: ((typeof infoFields)[K] extends Read<infer T> ? T : never) | null
 }
 const infoKeys = Object.keys(infoFields) as (keyof typeof infoFields)[]
 
@@ -54,9 +60,13 @@ function readInfo(json: unknown): InfoJson | null {
   const out: Partial<Record<keyof InfoJson, unknown>> = {}
   for (const key of infoKeys) {
     const value = own(json, key)
-    if (value === undefined || value === null) out[key] = null
-    else if (infoFields[key](value)) out[key] = value
-    else return null
+    if (value === undefined || value === null) {
+      out[key] = null
+      continue
+    }
+    const read = infoFields[key](value)
+    if (read === undefined) return null
+    out[key] = read
   }
   return out as InfoJson
 }
@@ -65,7 +75,8 @@ function readInfo(json: unknown): InfoJson | null {
 const groupKeys = { today: '今天', yesterday: '昨天', other: '其他' } as const
 
 export class MessageInfoModel {
-  readonly id: number | null
+  /** decimal text of the server's integer id */
+  readonly id: string | null
   readonly notificationType: number | null
   readonly title: string | null
   readonly message: string | null
@@ -186,7 +197,7 @@ export function unreadCount(model: MessageModel): number {
 
 /** What a tap on an entry hands to the detail page: the decimal id, or the empty text. */
 export function idText(info: MessageInfoModel): string {
-  return info.id === null ? '' : String(info.id)
+  return info.id ?? ''
 }
 
 export interface MessageKind {

@@ -1,8 +1,11 @@
 import * as v from 'valibot'
+import { numberSchema, readCount, readSafeInteger } from '@/common/utils/json_numbers'
 
 // The server may send null for a value it does not have; that reads as absent. Any other
-// type than the agreed one makes the whole answer unreadable.
-const count = v.nullish(v.pipe(v.number(), v.integer()))
+// type than the agreed one makes the whole answer unreadable. The chart draws the counts:
+// a negative, fractional or inexact one (-5, 1.5, 1e21) is refused, not drawn.
+const count = v.nullish(numberSchema(readCount))
+const integer = v.nullish(numberSchema(readSafeInteger))
 const text = v.nullish(v.string())
 
 // valibot's object() takes an array for an object; a JSON array is never one of these records.
@@ -17,7 +20,7 @@ const record = <T extends v.ObjectEntries>(entries: T) =>
 const VistorInfoSchema = record({ woman: count, man: count, time: text, timeWeek: text })
 
 const VisitorSchema = record({
-  code: count,
+  code: integer,
   message: text,
   data: v.nullish(v.array(VistorInfoSchema)),
 })
