@@ -303,6 +303,42 @@ describe('failures keep the page as it was', () => {
     expect(requestsTo(messagePath)).toHaveLength(1)
   })
 
+  const answerWithCount =
+    (count: string): Responder =>
+    (_req, res) => {
+      const room = JSON.stringify(toilet('A', { count: [1, 1] })).replace(
+        '"count":1',
+        `"count":${count}`,
+      )
+      res.writeHead(200, { 'content-type': 'application/json' })
+      res.end(`{"code":200,"data":[${room}]}`)
+    }
+
+  it.each(['1e21', '-5', '1e308', '9007199254740993', '1.5'])(
+    'a visitor count of %s changes nothing and shows nothing',
+    async (count) => {
+      const before = snapshot(state)
+      api.on(toiletPath, answerWithCount(count))
+      state.getToiletInfo(true)
+      await vi.waitFor(() => expect(ui.openDialogs).toBe(0))
+      await settle()
+      expect(snapshot(state)).toEqual(before)
+      expect(ui.toasts).toEqual([])
+    },
+  )
+
+  it('adds counts past 2^53 exactly, without an exponent', async () => {
+    const big = toilet('A', { count: [2 ** 53 - 1, 2 ** 53 - 1], total: [2 ** 53 - 1, 0] })
+    api.on(toiletPath, envelope([big, big, big, big, big, big, big, big, big, big]))
+    state.getToiletInfo(false)
+    await vi.waitFor(() => expect(snapshot(state).names).toHaveLength(10))
+    // 20 × (2^53 - 1) and 10 × (2^53 - 1): past 1e17, below 1e21 but not exact as doubles
+    expect(snapshot(state).totals.slice(0, 2)).toEqual([
+      String(20n * (2n ** 53n - 1n)),
+      String(10n * (2n ** 53n - 1n)),
+    ])
+  })
+
   it.each<[string, Responder, string[]]>([
     ['a refusal', envelope(null, 403, '无权查看'), ['无权查看']],
     ['HTTP 404', raw(404, ''), ['请求失败，请稍后再试']],

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { parseJson } from '@/common/utils/exact_json'
 import { ExMan, ToiletModel } from '@/pages/home/model/toiletModel'
 import { cardSides, numberText, stallText } from '@/pages/home/widget/toiletCardRows'
 import ToiletCard from '@/pages/home/widget/toiletCard.vue'
@@ -68,6 +69,27 @@ describe('card values', () => {
       ['', null],
     ])
     expect([man.stalls, woman.stalls]).toEqual(['2/ 3', '0/ 0'])
+  })
+
+  it('shows readings as the answer wrote them, in plain decimals', () => {
+    // as the request layer decodes it: JSON.parse would give 1, 1.5 and 1e+21
+    const answer = parseJson(
+      '{"sensor":{"temp":{"man":{"ammonia":1.0,"sulfuretted":1.50,"pm25":1e21},' +
+        '"woman":{"ammonia":0.0000001,"sulfuretted":9007199254740993,"pm25":75.0}},' +
+        '"visitor":{"man":{"count":9007199254740991},"woman":{}},"ex":{}}}',
+    )
+    const { man, woman } = cardSides(model(answer))
+    expect(values(man).slice(2, 5)).toEqual([
+      ['氨气(PPM)', '1.0', 'home-bad.png'],
+      ['硫化氢(PPM)', '1.5', 'home-good.png'],
+      ['空气质量', '1' + '0'.repeat(21), 'home-bad.png'],
+    ])
+    expect(values(man)[6]).toEqual(['今日客流(人)', '9007199254740991', null])
+    expect(values(woman).slice(2, 5).map((v) => v[1])).toEqual([
+      '0.0000001',
+      '9007199254740993',
+      '75.0',
+    ])
   })
 
   it('a restroom without sensor shows units alone, no values, no grades, 0/ 0', () => {
