@@ -2,8 +2,13 @@
 // independent description of its wire format (the shapes below): for any input it returns a
 // record or says "unreadable", never throws, agrees with the shape on which inputs are
 // readable, and reads a valid payload back to the values sent.
+//
+// Texts are decoded as the request layer decodes them (`parseJson`), and numbers are sent as
+// number texts the way a server may write them (1.0, 9007199254740993, 1e21): what a reader
+// shows or hands back to the server must be exactly the number sent, or the record unreadable.
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
+import { isLosslessNumber, parseJson } from '@/common/utils/exact_json'
 import { ToiletModel, readToiletList, type TempMan } from '@/pages/home/model/toiletModel'
 import { MessageInfoModel, MessageModel } from '@/pages/message/model/messageModel'
 import { VisitorModel, VistorInfoModel } from '@/pages/statistics/model/vistorInfoModel'
@@ -15,8 +20,22 @@ const RUNS = 10_000
 // ---------------------------------------------------------------------------------------
 // Wire shapes. `opt`: the key may be absent or null. Numbers must be finite: a literal such
 // as 1e400 parses to Infinity, which is no value the server can mean.
+// - number: any finite value (carried, or compared); reading: shown, so also not so small
+//   that it reads as 0 (1e-400);
+// - integer: held exactly by a JavaScript number (|n| < 2^53); count: the same and ≥ 0;
+// - integerId: an integer of any size, handed back as its exact decimal text;
+// - id: the sign-in's user id, an integer, another number or a non-empty text.
 
-type Scalar = 'string' | 'number' | 'integer' | 'boolean' | 'nonEmptyString' | 'id'
+type Scalar =
+  | 'string'
+  | 'number'
+  | 'reading'
+  | 'integer'
+  | 'count'
+  | 'integerId'
+  | 'boolean'
+  | 'nonEmptyString'
+  | 'id'
 type Shape =
   | { t: Scalar; opt: boolean }
   | { t: 'object'; opt: boolean; fields: Readonly<Record<string, Shape>> }
@@ -29,11 +48,11 @@ const arr = (of: Shape, opt = true): Shape => ({ t: 'array', opt, of })
 const tempMan = obj({
   temperature: s('string'),
   humidity: s('string'),
-  pm25: s('number'),
-  ammonia: s('number'),
-  sulfuretted: s('number'),
+  pm25: s('reading'),
+  ammonia: s('reading'),
+  sulfuretted: s('reading'),
 })
-const visitorMan = obj({ count: s('integer'), totalCount: s('integer'), deviceName: s('string') })
+const visitorMan = obj({ count: s('count'), totalCount: s('count'), deviceName: s('string') })
 const exMan = obj({
   index: s('number'),
   name: s('string'),
@@ -63,7 +82,7 @@ const toiletShape = obj({
 const toiletListShape: Shape = { t: 'array', opt: false, of: toiletShape }
 
 const infoShape = obj({
-  id: s('integer'),
+  id: s('integerId'),
   notificationType: s('integer'),
   title: s('string'),
   message: s('string'),
@@ -76,8 +95,8 @@ const infoShape = obj({
 const messageShape = obj({ 今天: arr(infoShape), 昨天: arr(infoShape), 其他: arr(infoShape) })
 
 const dayShape = obj({
-  woman: s('integer'),
-  man: s('integer'),
+  woman: s('count'),
+  man: s('count'),
   time: s('string'),
   timeWeek: s('string'),
 })
@@ -120,21 +139,104 @@ function own(o: Record<string, unknown>, key: string): unknown {
   return Object.hasOwn(o, key) ? o[key] : undefined
 }
 
+// ---------------------------------------------------------------------------------------
+// Exact values of number texts, worked out with BigInt (apart from the readers' own code).
+
+/** m × 10^e as sent, and whether the text had a fraction part. */
+interface Exact {
+  m: bigint
+  e: number
+  point: boolean
+}
+
+function exactOf(v: unknown): Exact | null {
+  const text = typeof v === 'number' ? String(v) : isLosslessNumber(v) ? v.value : null
+  if (text === null || !Number.isFinite(Number(text))) return null
+  const [, sign = '', int = '', frac = '', exp = '0'] =
+    /^(-?)(\d+)(?:\.(\d+))?(?:e([+-]?\d+))?$/i.exec(text)!
+  const m = BigInt(sign + int + frac)
+  return { m, e: Number(exp) - frac.length, point: frac !== '' }
+}
+
+/** The integer value, or null when the value has a fraction. */
+function integerOf(x: Exact): bigint | null {
+  if (x.e >= 0) return x.m * 10n ** BigInt(x.e)
+  const d = 10n ** BigInt(-x.e)
+  return x.m % d === 0n ? x.m / d : null
+}
+
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER)
+
+/** Plain decimal text: 1.50 → "1.5", 1.0 → "1.0", 1e21 → "1000…0". */
+function plainOf(x: Exact): string {
+  const int = integerOf(x)
+  if (int !== null) return String(int) + (x.point ? '.0' : '')
+  const negative = x.m < 0n
+  const digits = String(negative ? -x.m : x.m).padStart(-x.e + 1, '0')
+  const whole = digits.slice(0, digits.length + x.e)
+  const fraction = digits.slice(digits.length + x.e).replace(/0+$/, '')
+  return (negative ? '-' : '') + whole + '.' + fraction
+}
+
 function scalarOk(t: Scalar, v: unknown): boolean {
   switch (t) {
     case 'string':
       return typeof v === 'string'
     case 'nonEmptyString':
       return typeof v === 'string' && v !== ''
-    case 'number':
-      return typeof v === 'number' && Number.isFinite(v)
-    case 'integer':
-      return Number.isInteger(v)
     case 'boolean':
       return typeof v === 'boolean'
-    case 'id':
-      return (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '')
   }
+  if (t === 'id' && typeof v === 'string') return v !== ''
+  const x = exactOf(v)
+  if (x === null) return false
+  const int = integerOf(x)
+  // 1e-400 reads as 0 like 1e400 as Infinity: no value to show
+  const showable = x.m === 0n || doubleOf(v) !== 0
+  switch (t) {
+    case 'number':
+      return true
+    case 'reading':
+      return showable
+    case 'id':
+      return int !== null || showable
+    case 'integerId':
+      return int !== null
+    case 'integer':
+      return int !== null && int <= MAX_SAFE && int >= -MAX_SAFE
+    case 'count':
+      return int !== null && int <= MAX_SAFE && int >= 0n
+  }
+}
+
+/** What a reader must hold for a readable scalar. */
+function expectedScalar(t: Scalar, v: unknown): unknown {
+  if (v === undefined || v === null) return null
+  const x = exactOf(v)
+  if (x === null) return v
+  switch (t) {
+    case 'integerId':
+    case 'id': {
+      const int = integerOf(x)
+      return int === null ? plainOf(x) : String(int)
+    }
+    case 'integer':
+    case 'count':
+      // -0 and 1.0 count as the integers 0 and 1
+      return Number(integerOf(x))
+    default:
+      return doubleOf(v)
+  }
+}
+
+function doubleOf(v: unknown): number {
+  return Number(typeof v === 'number' ? v : (v as { value: string }).value)
+}
+
+/** The display text a reading must get; '' when it is missing. */
+function expectedText(v: unknown): string {
+  const x = exactOf(v)
+  return x === null ? '' : plainOf(x)
 }
 
 /** The oracle: may this value stand where the shape is expected? */
@@ -154,14 +256,52 @@ const wireString = fc.oneof(
   fc.string({ unit: 'grapheme', maxLength: 12 }),
   fc.constantFrom('', ' ', '<b>粗</b>', '<img src=x onerror=alert(1)>', '门诊楼一层', '0', 'null'),
 )
+// A number sent as this exact text: the marker stands in the payload and `wireText` writes
+// the token itself into the JSON text.
+const TOKEN = '\u0000n'
+const token = (text: string): Json => `${TOKEN}${text}\u0000`
+
+/** Integers from 2^53 to 2^63, either sign: JSON.parse rounds most of them. */
+const bigIntToken = fc
+  .tuple(fc.bigInt({ min: 2n ** 53n, max: 2n ** 63n }), fc.boolean())
+  .map(([n, negative]) => token(String(negative ? -n : n)))
+/** Ordinary values written the long way, as many servers write them: 1.0, 0.250, 7e0. */
+const paddedToken = fc.oneof(
+  fc
+    .double({ noNaN: true, noDefaultInfinity: true })
+    .map(String)
+    .filter((t) => !t.includes('e'))
+    .map((t) => token(t.includes('.') ? t + '0' : t + '.0')),
+  fc.integer().map((n) => token(`${n}e0`)),
+)
+/** Counts no counter can have sent, or that a double cannot hold. */
+const absurdCountToken = fc.constantFrom(
+  ...['1e21', '-5', '1e308', '1.5', '-1', '9007199254740993', '1e-7', '2.5e-1'].map(token),
+)
+const hostileNumberToken = fc.oneof(
+  bigIntToken,
+  absurdCountToken,
+  paddedToken,
+  fc.constantFrom(token('-0'), token('1e-400'), token('-0.0')),
+)
+
 const wireNumber = fc.oneof(
   fc.double({ noNaN: true, noDefaultInfinity: true }),
-  fc.constantFrom(0, 0.26, 0.4, 35, 75, 1e308, -1e308, Number.MAX_SAFE_INTEGER + 2),
+  fc.constantFrom(0, 0.26, 0.4, 35, 75, 1e308, -1e308, Number.MAX_SAFE_INTEGER + 2, 1e21),
+  paddedToken,
+  bigIntToken,
 )
-const wireInteger = fc.oneof(
+const safeInteger = fc.oneof(
   fc.integer(),
-  fc.constantFrom(0, -1, 2 ** 53, 1e21, Number.MAX_SAFE_INTEGER),
+  fc.constantFrom(0, -1, Number.MAX_SAFE_INTEGER, -Number.MAX_SAFE_INTEGER),
+  fc.integer().map((n) => token(`${n}.0`)),
 )
+const countArb = fc.oneof(
+  fc.nat(),
+  fc.constantFrom(0, Number.MAX_SAFE_INTEGER, token('1e2'), token('-0')),
+  fc.nat().map((n) => token(`${n}.00`)),
+)
+const integerIdArb = fc.oneof(safeInteger, bigIntToken, fc.constantFrom(2 ** 53, 1e21))
 
 function scalarArb(t: Scalar): fc.Arbitrary<Json> {
   switch (t) {
@@ -170,14 +310,20 @@ function scalarArb(t: Scalar): fc.Arbitrary<Json> {
     case 'nonEmptyString':
       return wireString.filter((x) => x !== '')
     case 'number':
+    case 'reading':
       return wireNumber
     case 'integer':
-      return wireInteger
+      return safeInteger
+    case 'count':
+      return countArb
+    case 'integerId':
+      return integerIdArb
     case 'boolean':
       return fc.boolean()
     case 'id':
       return fc.oneof(
-        wireInteger,
+        integerIdArb,
+        paddedToken,
         wireString.filter((x) => x !== ''),
       )
   }
@@ -231,7 +377,8 @@ function anyJsonArb(shape: Shape): fc.Arbitrary<Json> {
     fc.constant(null),
     fc.boolean(),
     wireNumber,
-    wireInteger,
+    safeInteger,
+    hostileNumberToken,
     wireString,
   )
   const { value } = fc.letrec<{ value: Json }>((tie) => ({
@@ -266,6 +413,7 @@ type Mutation =
   | { op: 'deep' }
   | { op: 'longString' }
   | { op: 'extraKey'; key: string; value: Json }
+  | { op: 'number'; value: Json }
 
 const mutationArb: fc.Arbitrary<Mutation> = fc.oneof(
   fc
@@ -276,6 +424,7 @@ const mutationArb: fc.Arbitrary<Mutation> = fc.oneof(
   fc.boolean().map<Mutation>((negative) => ({ op: 'infinity', negative })),
   fc.constant<Mutation>({ op: 'deep' }),
   fc.constant<Mutation>({ op: 'longString' }),
+  hostileNumberToken.map<Mutation>((value) => ({ op: 'number', value })),
   fc
     .record({
       key: fc.constantFrom(...HOSTILE_KEYS, 'unknownKey', ''),
@@ -293,9 +442,16 @@ function pathsOf(v: Json, at: Path = [], out: Path[] = []): Path[] {
   return out
 }
 
+function isNumberAt(payload: Json, path: Path): boolean {
+  let v: Json | undefined = payload
+  for (const step of path) v = (v as Record<string | number, Json>)[step]
+  return typeof v === 'number' || (typeof v === 'string' && v.startsWith(TOKEN))
+}
+
 function valueFor(m: Mutation): Json {
   switch (m.op) {
     case 'replace':
+    case 'number':
       return m.value
     case 'infinity':
       return m.negative ? NEG_INF : INF
@@ -327,8 +483,13 @@ function mutatedText(payload: Json, path: Path, m: Mutation): string {
   } else {
     parent[key] = valueFor(m)
   }
-  const text = JSON.stringify(holder['root'] ?? null)
-  return text
+  return wireText(holder['root'] ?? null)
+}
+
+/** The payload as JSON text, with the stand-ins written as what they stand for. */
+function wireText(payload: Json): string {
+  return JSON.stringify(payload)
+    .replace(/"\\u0000n([^"\\]+)\\u0000"/g, '$1')
     .replaceAll(JSON.stringify(INF), '1e400')
     .replaceAll(JSON.stringify(NEG_INF), '-1e400')
     .replaceAll(JSON.stringify(DEEP), DEEP_TEXT)
@@ -360,20 +521,44 @@ interface Reader {
 }
 
 const orNull = (o: Record<string, Json>, k: string): Json => (own(o, k) as Json | undefined) ?? null
+/** A record's fields as they are. */
 const picks = (o: Json, keys: string[]) => {
   const src = o as Record<string, Json>
   return Object.fromEntries(keys.map((k) => [k, orNull(src, k)]))
 }
-const group = (v: Json | undefined, keys: string[]) =>
-  v === undefined || v === null ? null : (v as Json[]).map((e) => picks(e, keys))
+/** What a record read from this JSON object must hold: each field as its shape reads it. */
+const expects = (o: Json, shape: Shape, keys = Object.keys(fieldsOf(shape))) => {
+  const src = o as Record<string, Json>
+  const fields = fieldsOf(shape)
+  return Object.fromEntries(
+    keys.map((k) => [k, expectedScalar((fields[k] as { t: Scalar }).t, orNull(src, k))]),
+  )
+}
+const elementOf = (shape: Shape, key: string) => (fieldsOf(shape)[key] as { of: Shape }).of
+const fieldsOf = (shape: Shape) => (shape as { fields: Readonly<Record<string, Shape>> }).fields
+const group = (v: Json | undefined, shape: Shape) =>
+  v === undefined || v === null ? null : (v as Json[]).map((e) => expects(e, shape))
 
 const tempKeys = ['temperature', 'humidity', 'pm25', 'ammonia', 'sulfuretted']
+const readingKeys = ['pm25', 'ammonia', 'sulfuretted'] as const
 const visitorKeys = ['count', 'totalCount', 'deviceName']
-const exKeys = Object.keys((exMan as { fields: object }).fields)
-const infoKeys = Object.keys((infoShape as { fields: object }).fields)
+const exKeys = Object.keys(fieldsOf(exMan))
+const infoKeys = Object.keys(fieldsOf(infoShape))
 
 function projectTemp(t: TempMan) {
-  return Object.fromEntries(tempKeys.map((k) => [k, t[k as keyof TempMan]]))
+  return {
+    ...Object.fromEntries(tempKeys.map((k) => [k, t[k as keyof TempMan]])),
+    // what the card shows
+    texts: readingKeys.map((k) => t[`${k}Text`]),
+  }
+}
+
+function expectedTemp(json: Json) {
+  const o = json as Record<string, Json>
+  return {
+    ...expects(o, tempMan),
+    texts: readingKeys.map((k) => expectedText(orNull(o, k))),
+  }
 }
 
 function projectToilet(t: ToiletModel) {
@@ -402,7 +587,7 @@ function projectToilet(t: ToiletModel) {
 function expectedToilet(json: Json) {
   const o = json as Record<string, Json>
   const sensor = own(o, 'sensor') as Record<string, Record<string, Json>> | null | undefined
-  const stalls = (v: Json | undefined) => group(v, exKeys)
+  const stalls = (v: Json | undefined) => group(v, exMan)
   const used = (v: Json | undefined) =>
     v === undefined || v === null
       ? null
@@ -412,10 +597,10 @@ function expectedToilet(json: Json) {
     online: own(o, 'isLive') !== false,
     sensor: sensor
       ? {
-          man: picks(sensor['temp']!['man']!, tempKeys),
-          woman: picks(sensor['temp']!['woman']!, tempKeys),
-          visitorMan: picks(sensor['visitor']!['man']!, visitorKeys),
-          visitorWoman: picks(sensor['visitor']!['woman']!, visitorKeys),
+          man: expectedTemp(sensor['temp']!['man']!),
+          woman: expectedTemp(sensor['temp']!['woman']!),
+          visitorMan: expects(sensor['visitor']!['man']!, visitorMan),
+          visitorWoman: expects(sensor['visitor']!['woman']!, visitorMan),
           exMan: stalls(own(sensor['ex']!, 'man') as Json | undefined),
           exWoman: stalls(own(sensor['ex']!, 'woman') as Json | undefined),
           manUsedNum: used(own(sensor['ex']!, 'man') as Json | undefined),
@@ -463,9 +648,9 @@ const readers: Reader[] = [
     expected: (json) => {
       const o = json as Record<string, Json>
       return {
-        today: group(own(o, '今天') as Json | undefined, infoKeys),
-        yesterday: group(own(o, '昨天') as Json | undefined, infoKeys),
-        earlier: group(own(o, '其他') as Json | undefined, infoKeys),
+        today: group(own(o, '今天') as Json | undefined, infoShape),
+        yesterday: group(own(o, '昨天') as Json | undefined, infoShape),
+        earlier: group(own(o, '其他') as Json | undefined, infoShape),
       }
     },
   },
@@ -476,7 +661,7 @@ const readers: Reader[] = [
       const i = MessageInfoModel.fromJson(json)
       return i === null ? UNREADABLE : projectInfo(i)
     },
-    expected: (json) => picks(json, infoKeys),
+    expected: (json) => expects(json, infoShape),
   },
   {
     name: 'visitor week (VisitorModel.fromJson)',
@@ -494,7 +679,10 @@ const readers: Reader[] = [
     },
     expected: (json) => {
       const o = json as Record<string, Json>
-      return { ...picks(o, ['code', 'message']), data: group(own(o, 'data') as Json, dayKeys) }
+      return {
+        ...expects(o, visitorShape, ['code', 'message']),
+        data: group(own(o, 'data') as Json, dayShape),
+      }
     },
   },
   {
@@ -514,9 +702,9 @@ const readers: Reader[] = [
     expected: (json) => {
       const o = json as Record<string, Json>
       return {
-        ...picks(o, ['alert', 'version']),
-        areaList: group(own(o, 'areaList') as Json, areaKeys),
-        config: group(own(o, 'config') as Json, placeKeys),
+        ...expects(o, configShape, ['alert', 'version']),
+        areaList: group(own(o, 'areaList') as Json, elementOf(configShape, 'areaList')),
+        config: group(own(o, 'config') as Json, elementOf(configShape, 'config')),
       }
     },
   },
@@ -528,7 +716,7 @@ const readers: Reader[] = [
       const o = json as { token: string; user: Record<string, Json> }
       return {
         token: o.token,
-        userid: String(o.user['id']),
+        userid: expectedScalar('id', o.user['id']),
         nickname: o.user['nickname'],
         area: o.user['area'],
         phoneNumber: o.user['phoneNumber'],
@@ -558,7 +746,7 @@ function nullify(o: object, keys: string[]) {
 function check(reader: Reader, text: string): 'read' | 'unreadable' {
   let json: unknown
   try {
-    json = JSON.parse(text)
+    json = parseJson(text)
   } catch {
     // Deep nesting can exceed the parser's own limit; the request layer reports that as an
     // unusable body before any reader sees it.
@@ -579,7 +767,7 @@ describe.each(readers)('$name', (reader) => {
   it('any JSON value gives a record or "unreadable", as its shape says', () => {
     fc.assert(
       fc.property(anyJsonArb(reader.shape), (value) => {
-        check(reader, JSON.stringify(value))
+        check(reader, wireText(value))
       }),
       { numRuns: RUNS },
     )
@@ -599,10 +787,27 @@ describe.each(readers)('$name', (reader) => {
     expect(seen.unreadable).toBeGreaterThan(RUNS / 20)
   })
 
+  it('numbers past 2^53 and absurd counts are never shown or sent back altered', () => {
+    // Each run puts one such number in place of a number of a valid payload.
+    const hostile = fc.oneof(bigIntToken, absurdCountToken)
+    let placed = 0
+    fc.assert(
+      fc.property(validArb(reader.shape), hostile, fc.nat(), (payload, value, pick) => {
+        const numbers = pathsOf(payload).filter((path) => isNumberAt(payload, path))
+        const path = numbers[pick % Math.max(numbers.length, 1)]
+        if (path === undefined) return
+        placed++
+        check(reader, mutatedText(payload, path, { op: 'number', value }))
+      }),
+      { numRuns: RUNS },
+    )
+    expect(placed).toBeGreaterThan(RUNS / 10)
+  })
+
   it('a valid payload reads back to the values sent', () => {
     fc.assert(
       fc.property(validArb(reader.shape), (payload) => {
-        expect(check(reader, JSON.stringify(payload))).toBe('read')
+        expect(check(reader, wireText(payload))).toBe('read')
       }),
       { numRuns: RUNS },
     )

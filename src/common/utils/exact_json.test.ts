@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { LosslessNumber, isLosslessNumber, mayAlterNumbers, parseJson } from '@/common/utils/exact_json'
+import {
+  LosslessNumber,
+  isLosslessNumber,
+  mayAlterNumbers,
+  parseJson,
+} from '@/common/utils/exact_json'
 
 const RUNS = 10_000
 
@@ -16,10 +21,18 @@ const numberToken: fc.Arbitrary<string> = fc
     frac: fc.option(fc.stringMatching(/^0{0,8}[0-9]{1,14}$/), { nil: undefined }),
     exp: fc.option(fc.stringMatching(/^[eE][+-]?[0-9]{1,3}$/), { nil: undefined }),
   })
-  .map(({ minus, int, frac, exp }) => `${minus ? '-' : ''}${int}${frac ? '.' + frac : ''}${exp ?? ''}`)
+  .map(
+    ({ minus, int, frac, exp }) => `${minus ? '-' : ''}${int}${frac ? '.' + frac : ''}${exp ?? ''}`,
+  )
 
 /** JSON text with the token in every position a number can take, and some whitespace. */
-const placements = (t: string) => [t, `[${t}]`, `[1, ${t} ]`, `{"a":\n${t}\t}`, `{"a":"1.0","b":${t}}`]
+const placements = (t: string) => [
+  t,
+  `[${t}]`,
+  `[1, ${t} ]`,
+  `{"a":\n${t}\t}`,
+  `{"a":"1.0","b":${t}}`,
+]
 
 /** The parsed tree with each LosslessNumber turned back into the double JSON.parse makes. */
 function asDoubles(v: unknown): unknown {
@@ -58,9 +71,13 @@ describe('parseJson', () => {
   })
 
   it('gives the tree JSON.parse gives, numbers aside, and fails where it fails', () => {
-    const withOddNumbers = fc.jsonValue().chain((v) =>
-      numberToken.map((t) => JSON.stringify(v).replace(/(?<=[[:,])(-?\d+(\.\d+)?(e[+-]?\d+)?)/, t)),
-    )
+    const withOddNumbers = fc
+      .jsonValue()
+      .chain((v) =>
+        numberToken.map((t) =>
+          JSON.stringify(v).replace(/(?<=[[:,])(-?\d+(\.\d+)?(e[+-]?\d+)?)/, t),
+        ),
+      )
     fc.assert(
       fc.property(fc.oneof(fc.json(), withOddNumbers, fc.string()), (text) => {
         let expected: unknown
@@ -81,7 +98,11 @@ describe('parseJson', () => {
     ['a reading sent as 1.0', '{"a":1.0,"b":0.25}', { a: new LosslessNumber('1.0'), b: 0.25 }],
     ['the later of two equal keys', '{"a":1,"a":2.50}', { a: new LosslessNumber('2.50') }],
     ['-0', '[-0]', [new LosslessNumber('-0')]],
-    ['a date text that looks like a number', '{"d":"2024.01.20 10:00:00"}', { d: '2024.01.20 10:00:00' }],
+    [
+      'a date text that looks like a number',
+      '{"d":"2024.01.20 10:00:00"}',
+      { d: '2024.01.20 10:00:00' },
+    ],
   ])('%s', (_, text, expected) => {
     expect(parseJson(text)).toStrictEqual(expected)
   })
