@@ -98,8 +98,9 @@ describe('forgotten password', () => {
     await page.getByRole('button', { name: '忘记密码？' }).click()
     const forget = route(page, 'ForgetPSD_page')
     await forget.waitFor({ state: 'visible' })
+    await fillForm(forget, { 手机号: '13000000000' })
+    await requestCode(forget)
     await fillForm(forget, {
-      手机号: '13000000000',
       短信验证码: SMS_CODE,
       新密码: 'x',
       确认密码: 'x',
@@ -156,8 +157,9 @@ describe('change password', () => {
     await alert.getByLabel('手机号').fill('')
     await alert.getByRole('button', { name: '确定' }).click()
     await page.getByText('手机号不能为空').waitFor({ state: 'visible' })
+    await fillForm(alert, { 手机号: DEMO_PHONE })
+    await requestCode(alert)
     await fillForm(alert, {
-      手机号: DEMO_PHONE,
       短信验证码: SMS_CODE,
       原密码: 'not-it',
       新密码: 'x',

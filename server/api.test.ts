@@ -18,6 +18,11 @@ afterAll(() => app.close())
 beforeEach(async () => {
   await app.inject({ method: 'POST', url: '/__test/reset' })
   token = await client.signIn()
+  // A code works only once sent to its number (the demo's, the new user's, an unknown one);
+  // sms_codes.test.ts covers the codes themselves.
+  for (const phoneNumber of ['13800138000', '13912345678', '13000000000']) {
+    await client.get('sendSmsCode', { phoneNumber })
+  }
 })
 
 const newUser = {
@@ -468,7 +473,7 @@ describe('accounts', () => {
     }
   })
 
-  it('accepts the dev SMS code for any valid number', async () => {
+  it('sends a code to any valid number', async () => {
     expect(await client.get('sendSmsCode', { phoneNumber: '13700001111' })).toMatchObject({
       code: 200,
     })

@@ -7,10 +7,11 @@ import { REPORT_KINDS, type ReportKind } from './report'
 import type { DemoStore } from './store'
 import { dictionaryJson, restroomJson, userJson, visitorWeekJson } from './views'
 import { weekOfMonthDays } from './clock'
+import type { SmsCodes } from './sms_codes'
 
 export interface ApiContext {
   store: DemoStore
-  smsCode: string
+  smsCodes: SmsCodes
   scryptCost: number
   appVersion: number
   now: () => number
@@ -39,10 +40,6 @@ export function signedInUser(ctx: ApiContext, call: Call): User {
   const user = ctx.store.userForToken(call.token)
   if (!user) throw tokenRefused()
   return user
-}
-
-function checkSmsCode(ctx: ApiContext, code: string): void {
-  if (code !== ctx.smsCode) throw new Refusal(400, '验证码错误')
 }
 
 function checkPhone(phoneNumber: string): void {
@@ -87,10 +84,10 @@ export const endpoints: Readonly<Record<string, Endpoint>> = {
   sendSmsCode: {
     method: 'GET',
     auth: false,
-    handle(_ctx, { fields, log }) {
+    handle(ctx, { fields, log }) {
       const phoneNumber = text(fields, 'phoneNumber', { max: NAME_MAX })
       checkPhone(phoneNumber)
-      // The demo sends no SMS; every number's code is the server's dev setting.
+      ctx.smsCodes.issue(phoneNumber)
       log.info(
         { phoneNumber: phoneNumber.slice(0, 3) + '****' + phoneNumber.slice(7) },
         'sms code sent',
@@ -106,10 +103,11 @@ export const endpoints: Readonly<Record<string, Endpoint>> = {
       const phoneNumber = text(fields, 'phoneNumber', { max: NAME_MAX })
       const smsCode = text(fields, 'smsCode', { max: NAME_MAX })
       const password = text(fields, 'password', { max: PASSWORD_MAX })
-      checkSmsCode(ctx, smsCode)
+      ctx.smsCodes.check(phoneNumber, smsCode)
       const user = ctx.store.findUserByPhone(phoneNumber)
       if (!user) throw new Refusal(404, '该手机号未注册')
       user.passwordHash = await hashPassword(password, ctx.scryptCost)
+      ctx.smsCodes.spend(phoneNumber)
       ctx.store.revokeTokens(user)
       log.info({ userId: user.id }, 'password reset')
       return null
@@ -131,7 +129,7 @@ export const endpoints: Readonly<Record<string, Endpoint>> = {
       const gender = text(fields, 'gender', { max: 16, allowEmpty: true })
       const role = text(fields, 'role', { max: 16 })
       checkPhone(phoneNumber)
-      checkSmsCode(ctx, smsCode)
+      ctx.smsCodes.check(phoneNumber, smsCode)
       if (!ctx.store.isArea(area)) throw new Refusal(400, '所属医院不存在')
       if (!(ROLES as readonly string[]).includes(role)) throw new Refusal(400, '角色不正确')
       if (ctx.store.findUserByPhone(phoneNumber)) throw new Refusal(400, '该手机号已注册')
@@ -152,6 +150,7 @@ export const endpoints: Readonly<Record<string, Endpoint>> = {
         location,
         passwordHash,
       })
+      ctx.smsCodes.spend(phoneNumber)
       log.info({ userId: user.id }, 'registered')
       return signInData(ctx, user)
     },
@@ -165,9 +164,11 @@ export const endpoints: Readonly<Record<string, Endpoint>> = {
       const old = text(call.fields, 'old', { max: PASSWORD_MAX })
       const smsCode = text(call.fields, 'smsCode', { max: NAME_MAX })
       const next = text(call.fields, 'new', { max: PASSWORD_MAX })
-      checkSmsCode(ctx, smsCode)
+      // the code sent to the account's own number
+      ctx.smsCodes.check(user.phoneNumber, smsCode)
       if (!(await verifyPassword(old, user.passwordHash))) throw new Refusal(400, '原密码错误')
       user.passwordHash = await hashPassword(next, ctx.scryptCost)
+      ctx.smsCodes.spend(user.phoneNumber)
       // This device stays signed in; every other session of the account ends.
       ctx.store.revokeTokens(user, call.token)
       call.log.info({ userId: user.id }, 'password changed')

@@ -11,6 +11,7 @@ import { FaultBoard, playFault, stringCodeRequests } from './faults'
 import { startLive } from './live'
 import { hashPassword } from './passwords'
 import { RequestRecorder } from './recorder'
+import { SmsCodes } from './sms_codes'
 import { contentDisposition, reportFileName, reportWorkbook } from './report'
 import type { SeedScale } from './seed'
 import { DemoStore } from './store'
@@ -27,7 +28,10 @@ export interface ServerOptions {
   host: string
   demoUser: string
   demoPassword: string
-  /** The SMS code every phone number gets (dev setting: the demo sends no SMS). */
+  /**
+   * The value of every SMS code (dev setting: the demo sends no SMS). A code still has to be
+   * requested for the number and is good for 5 minutes and 5 tries.
+   */
   smsCode: string
   /** Readings and visitors drift and new alarms appear while the server runs. */
   live: boolean
@@ -67,16 +71,37 @@ export const defaultOptions: ServerOptions = {
 }
 
 // Pino removes these wherever our own log calls might carry them; the request serializer
-// logs method and URL only, and no endpoint takes a secret in its query.
+// logs method and URL only, with the query's values masked (a phone number, an id).
 const REDACT = ['authorization', 'password', 'old', 'new', 'smsCode', 'token', 'cid'].flatMap(
   (k) => [k, `*.${k}`, `*.*.${k}`],
 )
+
+/** The URL with every query value replaced by "***": the keys still tell what was sent. */
+export function maskQuery(url: string): string {
+  const at = url.indexOf('?')
+  if (at < 0) return url
+  const pairs = url
+    .slice(at + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=')
+      return eq < 0 ? pair : pair.slice(0, eq + 1) + '***'
+    })
+  return url.slice(0, at + 1) + pairs.join('&')
+}
 
 function loggerOptions(settings: LoggerSettings | false) {
   if (settings === false) return false
   return {
     level: settings.level ?? 'info',
     redact: { paths: [...REDACT, 'req.headers'], censor: '***' },
+    serializers: {
+      req: (request: FastifyRequest) => ({
+        method: request.method,
+        url: maskQuery(request.url),
+        remoteAddress: request.ip,
+      }),
+    },
     ...(settings.stream ? { stream: settings.stream } : {}),
   }
 }
@@ -112,9 +137,10 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
   const recorder = new RequestRecorder()
   const recorded = new WeakSet<FastifyRequest>()
   const demoHash = await hashPassword(o.demoPassword, o.scryptCost)
+  const smsCodes = new SmsCodes(o.smsCode, o.now)
   const ctx: ApiContext = {
     store,
-    smsCode: o.smsCode,
+    smsCodes,
     scryptCost: o.scryptCost,
     appVersion: o.appVersion,
     now: o.now,
@@ -294,7 +320,15 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
   })
 
   if (o.testMode) {
-    registerTestRoutes(app, { store, faults, recorder, reseed: seed })
+    registerTestRoutes(app, {
+      store,
+      faults,
+      recorder,
+      reseed: () => {
+        seed()
+        smsCodes.clear()
+      },
+    })
   }
 
   if (built) {

@@ -14,6 +14,7 @@ describe('server log', () => {
       tokens.push(await client.signIn('demo', 'Demo-Secret-0'))
       await client.post('login', { username: 'demo', password: 'Wrong-Guess-7' })
       await client.get('sendSmsCode', { phoneNumber: '13912345678' })
+      await client.get('sendSmsCode', { phoneNumber: '13800138000' })
       const reg = await client.post('register', {
         phoneNumber: '13912345678',
         smsCode: SMS_CODE,
@@ -27,6 +28,7 @@ describe('server log', () => {
         role: 'property',
       })
       tokens.push((reg.data as { token: string }).token)
+      await client.get('sendSmsCode', { phoneNumber: '13912345678' })
       await client.post(
         'changePassword',
         { old: 'Reg-Secret-1', smsCode: SMS_CODE, new: 'Changed-Secret-2' },
@@ -69,8 +71,12 @@ describe('server log', () => {
       'Direct-Token-6',
       'Direct-Secret-7',
       SMS_CODE,
+      // query values are masked like body values: the number sent for a code
+      '13912345678',
+      '13800138000',
       ...tokens,
     ]
+    expect(text).toContain('/app/api/sendSmsCode?phoneNumber=***')
     for (const secret of secrets) expect(text, secret).not.toContain(secret)
   })
 })

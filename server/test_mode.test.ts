@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { api, testServer } from './test_support'
+import { TOO_DEEP } from './recorder'
 
 let app: FastifyInstance
 let base: string
@@ -195,6 +196,26 @@ describe('recorded requests', () => {
 
     await fetch(`${base}/__test/requests`, { method: 'DELETE' })
     expect(await (await fetch(`${base}/__test/requests`)).json()).toEqual([])
+  })
+
+  it('a body nested 5 000 levels deep is refused with a 400 envelope and recorded cut short', async () => {
+    await fetch(`${base}/__test/requests`, { method: 'DELETE' })
+    const deep = '['.repeat(5000) + ']'.repeat(5000)
+    for (const endpoint of ['login', 'noSuchEndpoint']) {
+      const res = await fetch(`${base}/app/api/${endpoint}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: `{"username":${deep},"password":"Deep-Secret-1"}`,
+      })
+      expect(res.status).toBe(200)
+      expect(((await res.json()) as { code: number }).code).toBe(endpoint === 'login' ? 400 : 404)
+    }
+    const recs = (await (await fetch(`${base}/__test/requests`)).json()) as Array<{
+      body: { username: unknown; password: unknown }
+    }>
+    expect(recs).toHaveLength(2)
+    expect(recs[0]?.body.password).toBe('***')
+    expect(JSON.stringify(recs[0]?.body.username)).toContain(TOO_DEEP)
   })
 
   it('include requests that a fault dropped', async () => {
