@@ -144,8 +144,8 @@ describe('registration page', () => {
   it('a wrong SMS code shows the server message and keeps the form', async () => {
     const page = await openRegister()
     await expect.poll(() => selector(page).textContent()).toContain('市第一人民医院')
+    await requestCode(page, '13912345678')
     await fillForm(page, {
-      手机号: '13912345678',
       验证码: '000000',
       用户名: 'newstaff',
       密码: 'pw',
