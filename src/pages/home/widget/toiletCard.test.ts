@@ -85,11 +85,11 @@ describe('card values', () => {
       ['空气质量', '1' + '0'.repeat(21), 'home-bad.png'],
     ])
     expect(values(man)[6]).toEqual(['今日客流(人)', '9007199254740991', null])
-    expect(values(woman).slice(2, 5).map((v) => v[1])).toEqual([
-      '0.0000001',
-      '9007199254740993',
-      '75.0',
-    ])
+    expect(
+      values(woman)
+        .slice(2, 5)
+        .map((v) => v[1]),
+    ).toEqual(['0.0000001', '9007199254740993', '75.0'])
   })
 
   it('a restroom without sensor shows units alone, no values, no grades, 0/ 0', () => {
