@@ -569,6 +569,25 @@ export const rules: readonly Rule[] = [
     },
   },
   {
+    id: 'ios-language',
+    title: "iOS shell in Simplified Chinese, so the WebView's system texts come in Chinese",
+    check(files) {
+      const problems: string[] = []
+      const plist = asDict(parsePlist(need(files, INFO_PLIST, problems)))
+      if (plist.CFBundleDevelopmentRegion !== 'zh-Hans')
+        problems.push(
+          `Info.plist: CFBundleDevelopmentRegion is ${String(plist.CFBundleDevelopmentRegion)}`,
+        )
+      const localizations = plist.CFBundleLocalizations
+      if (!Array.isArray(localizations) || !localizations.includes('zh-Hans'))
+        problems.push('Info.plist: zh-Hans not in CFBundleLocalizations')
+      const pbx = need(files, PBXPROJ, problems)
+      if (!/developmentRegion = "?zh-Hans"?;/.test(pbx))
+        problems.push(`${PBXPROJ}: developmentRegion is not zh-Hans`)
+      return problems
+    },
+  },
+  {
     id: 'launcher-queries',
     title: 'the launcher may ask whether a browser can open web addresses',
     check(files) {

@@ -315,6 +315,22 @@ const sabotage: Sabotage[] = [
       t.replace("name === 'ios'\n        ? new FirstRunSecure(", "name === 'ios'\n        ? (\n"),
   },
   {
+    rule: 'ios-language',
+    what: 'an English development region',
+    file: PLIST,
+    change: (t) =>
+      t.replace(
+        '<key>CFBundleDevelopmentRegion</key>\n\t<string>zh-Hans</string>',
+        '<key>CFBundleDevelopmentRegion</key>\n\t<string>en</string>',
+      ),
+  },
+  {
+    rule: 'ios-language',
+    what: 'no Chinese localization declared',
+    file: PLIST,
+    change: (t) => t.replace(/<key>CFBundleLocalizations<\/key>\s*<array>[\s\S]*?<\/array>/, ''),
+  },
+  {
     rule: 'launcher-queries',
     what: 'no <queries> for web addresses',
     file: MANIFEST,
