@@ -76,7 +76,7 @@ describe('registration page', () => {
       昵称: '新同事',
     })
     await selector(page).locator('.van-dropdown-menu__item').click()
-    await page.getByRole('option', { name: '市中心医院' }).click()
+    await page.getByRole('menuitemradio', { name: '市中心医院' }).click()
     await expect.poll(() => selector(page).textContent()).toContain('市中心医院')
     await page.getByRole('radio', { name: '院方' }).click()
     expect(await page.getByRole('radio', { name: '院方' }).getAttribute('aria-checked')).toBe(

@@ -175,7 +175,7 @@ describe('about and update page', () => {
     expect(await about.textContent()).toContain('Orvane')
   })
 
-  it('shows 下载最新版本 in the accent colour when the server version is higher', async () => {
+  it('shows 下载最新版本 as not available when the server version is higher but no download page is set', async () => {
     await server.setData({
       dictionary: { areaList: [{ area: 'SY01', areaName: '市第一人民医院' }], version: 1.5 },
     })
@@ -187,13 +187,10 @@ describe('about and update page', () => {
     await about.waitFor({ state: 'visible' })
     const value = about.getByTestId('about-update').getByText('下载最新版本')
     await value.waitFor({ state: 'visible' })
-    expect(await value.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(92, 65, 255)')
-
-    // No download page is configured in this build: the tap opens nothing.
-    const pagesBefore = page.context().pages().length
-    await about.getByTestId('about-update').click()
-    await page.waitForTimeout(300)
-    expect(page.context().pages().length).toBe(pagesBefore)
+    // No download page is configured in this build: grey, not the accent colour of an
+    // action, and a disabled button (to a screen reader too) that a tap cannot start.
+    expect(await value.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(102, 102, 102)')
+    expect(await about.getByTestId('about-update').isDisabled()).toBe(true)
 
     await about.getByRole('button', { name: '返回' }).click()
     await about.waitFor({ state: 'detached' })

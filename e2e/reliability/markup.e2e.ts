@@ -138,7 +138,7 @@ describe('server texts with markup show as text', () => {
     await page.getByRole('button', { name: '还没有账号？去注册一个' }).click()
     await showsLiterally(page, '[data-testid="hospital-selector"]', texts.areaName)
     await page.getByTestId('hospital-selector').locator('.van-dropdown-menu__item').click()
-    await showsLiterally(page, '[role="option"]', texts.areaName)
+    await showsLiterally(page, '[role="menuitemradio"]', texts.areaName)
     expect(phone.pageErrors).toEqual([])
   })
 

@@ -8,7 +8,7 @@ export function showClosedScreen(): void {
   screen.setAttribute('data-testid', 'app-closed')
   screen.style.cssText =
     'position:fixed;inset:0;display:flex;align-items:center;justify-content:center;' +
-    'background:#fff;color:#999;font-size:15px;z-index:2147483647'
+    'background:#fff;color:#666;font-size:15px;z-index:2147483647'
   screen.textContent = '应用已退出'
   document.body.replaceChildren(screen)
   window.dispatchEvent(new Event('orvane:closed'))

@@ -17,10 +17,22 @@ export interface UiService {
 }
 
 export const TOAST_MS = 2000
+
+const toastAttributes = { role: 'alert', 'aria-live': 'assertive', tabindex: -1 } as const
 export const BOTTOM_BAR_MS = 2000
 
 export const bottomBarState = reactive({ text: '', visible: false, serial: 0 })
 let bottomBarTimer: ReturnType<typeof setTimeout> | undefined
+
+/** Set on the root element while a loading dialog is open; style.css moves toasts clear of it. */
+export const LOADING_OPEN_CLASS = 'orvane-loading-open'
+let openDialogs = 0
+
+function countDialog(change: 1 | -1): void {
+  openDialogs += change
+  if (typeof document !== 'undefined')
+    document.documentElement.classList.toggle(LOADING_OPEN_CLASS, openDialogs > 0)
+}
 
 /** The loading dialog through `DialogRouter`: a faint veil, no animation, not closed by taps. */
 export function DialogRouter(): LoadingHandle {
@@ -32,10 +44,12 @@ export function DialogRouter(): LoadingHandle {
   // The back key must not close it: its request's callback does.
   entry.popGuard = () => false
   let open = true
+  countDialog(1)
   return {
     close() {
       if (!open) return
       open = false
+      countDialog(-1)
       navigatorKey.remove(entry)
     },
   }
@@ -43,7 +57,15 @@ export function DialogRouter(): LoadingHandle {
 
 export const appUi: UiService = {
   toast(text: string) {
-    showToast({ message: text, position: 'middle', duration: TOAST_MS, wordBreak: 'break-word' })
+    showToast({
+      message: text,
+      position: 'middle',
+      duration: TOAST_MS,
+      wordBreak: 'break-word',
+      // Vant draws the toast as a nameless dialog; as an alert, screen readers speak it.
+      // (The options reach the toast's element as attributes.)
+      ...toastAttributes,
+    })
   },
   bottomBar(text: string) {
     bottomBarState.text = text

@@ -131,6 +131,24 @@ export function readSafeAreaInsets(): EdgeInsets {
   return insets
 }
 
+/** Marks a bar at the bottom of the screen (the tab bar) that a menu must leave uncovered. */
+export const MENU_FLOOR_ATTRIBUTE = 'data-menu-floor'
+
+/**
+ * The safe-area insets with the bottom one raised to the top of the highest visible floor
+ * bar, so that a menu never hangs over the tab bar.
+ */
+export function menuInsets(overlay: Box, safe: EdgeInsets = readSafeAreaInsets()): EdgeInsets {
+  let bottom = safe.bottom
+  if (typeof document !== 'undefined') {
+    for (const bar of document.querySelectorAll(`[${MENU_FLOOR_ATTRIBUTE}]`)) {
+      const box = bar.getBoundingClientRect()
+      if (box.height > 0) bottom = Math.max(bottom, overlay.bottom - box.top)
+    }
+  }
+  return { ...safe, bottom }
+}
+
 /** The page stack's box: the menu's coordinates are relative to it. */
 export function overlayElement(): Element {
   return document.querySelector('.route-host') ?? document.documentElement

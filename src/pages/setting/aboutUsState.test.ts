@@ -127,3 +127,13 @@ describe('update action', () => {
     expect(launcher.calls).toEqual([])
   })
 })
+
+describe('download page availability', () => {
+  it.each([
+    { url: DOWNLOAD, available: true },
+    { url: '', available: false },
+    { url: 'not an address', available: false },
+  ])('download page "$url" → available $available', ({ url, available }) => {
+    expect(stateFor('11', 12, new RecordingLauncher(), url).downloadAvailable).toBe(available)
+  })
+})

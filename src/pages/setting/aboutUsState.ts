@@ -77,6 +77,11 @@ export class AboutUSPageState {
     this.view.versionText = info.version
   }
 
+  /** Whether the build has a download page to open; without one the update is shown as unavailable. */
+  get downloadAvailable(): boolean {
+    return parseAddress(this.downloadUrl) !== undefined
+  }
+
   /** The "版本更新" row: opens the download page only when there is something newer. */
   async updateAction(): Promise<void> {
     if (this.view.updateState === updateStates.upToDate) return

@@ -3,8 +3,13 @@
  * on screen. Rows outside the range are not in the document at all.
  */
 
-/** Height of one card plus the gap below it; the card's CSS must keep to it. */
-export const ROW_HEIGHT = 96
+/** Gap below each card. */
+export const ROW_GAP = 10
+/**
+ * Height of one card plus the gap below it at the normal text size, until the list has
+ * measured its sample card (larger text makes taller rows).
+ */
+export const ROW_HEIGHT = 104
 /** Rows built beyond each edge of the screen, so a fling does not show blank space. */
 export const OVERSCAN = 6
 

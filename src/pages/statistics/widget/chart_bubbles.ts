@@ -1,5 +1,6 @@
 import type { Chart, Plugin } from 'chart.js'
 import {
+  LINE_NAMES,
   bubbleGroups,
   type BubbleEntry,
   type ChartPoint,
@@ -12,9 +13,12 @@ export interface BubbleSource {
 }
 
 const BUBBLE_RADIUS = 8
-const BUBBLE_COLOR = 'rgba(38, 45, 74, 0.88)'
+// Dark enough for the white counts and for both line colours in the keys (at least 4.5:1).
+const BUBBLE_COLOR = '#1f2438'
 const LINE_HEIGHT = 16
 const PAD_X = 8
+/** Room for an entry's key (男 / 女 in its line's colour) before its count. */
+const KEY_WIDTH = 18
 const PAD_Y = 5
 const GAP_ABOVE_POINT = 10
 
@@ -70,7 +74,8 @@ export function valueBubbles(source: BubbleSource): Plugin<'line'> {
 
         ctx.font =
           '700 12px system-ui, -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif'
-        const width = Math.max(...spots.map((s) => ctx.measureText(s.entry.text).width)) + PAD_X * 2
+        const textWidth = Math.max(...spots.map((s) => ctx.measureText(s.entry.text).width))
+        const width = textWidth + KEY_WIDTH + PAD_X * 2
         const height = spots.length * LINE_HEIGHT + PAD_Y * 2
         const x = spots[0]?.at.x ?? 0
         const top = Math.min(...spots.map((s) => s.at.y))
@@ -81,12 +86,19 @@ export function valueBubbles(source: BubbleSource): Plugin<'line'> {
         roundedRect(ctx, left, y, width, height)
         ctx.fill()
 
-        ctx.fillStyle = '#ffffff'
-        ctx.textAlign = 'center'
         ctx.textBaseline = 'middle'
         ctx.direction = 'ltr'
+        // Each count keeps its own text, centred in its column; the key before it says whose
+        // it is, in the words and colour of the legend, so colour is not the only cue.
+        const textCentre = left + PAD_X + KEY_WIDTH + textWidth / 2
         spots.forEach((s, i) => {
-          ctx.fillText(s.entry.text, left + width / 2, y + PAD_Y + LINE_HEIGHT * (i + 0.5))
+          const lineY = y + PAD_Y + LINE_HEIGHT * (i + 0.5)
+          ctx.textAlign = 'left'
+          ctx.fillStyle = s.entry.color
+          ctx.fillText(LINE_NAMES[s.entry.line], left + PAD_X, lineY)
+          ctx.textAlign = 'center'
+          ctx.fillStyle = '#ffffff'
+          ctx.fillText(s.entry.text, textCentre, lineY)
         })
       }
       ctx.restore()

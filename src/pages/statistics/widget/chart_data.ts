@@ -7,6 +7,8 @@ export interface ChartPoint {
 
 export const MEN_COLOR = '#0499FF'
 export const WOMEN_COLOR = '#EA69FE'
+/** What the legend and each bubble entry call a line: men's first, as the lines are drawn. */
+export const LINE_NAMES = ['男', '女'] as const
 export const CHART_ANIMATION_MS = 250
 
 const WEEKDAYS = ['星期一', '星期二', '星期三', '星期四', '星期五', '星期六', '星期日'] as const
