@@ -154,17 +154,46 @@ export interface PhonePage {
   close(): Promise<void>
 }
 
+export interface PhoneOptions {
+  /** 375 × 667 unless given */
+  viewport?: { width: number; height: number }
+  /**
+   * The phone's text size as a percentage (130 for Android's font scale 1.3 or iOS's larger
+   * text). The WebView applies it as text zoom: every computed font size is multiplied and
+   * boxes sized in px stay as they are. Chromium's text-size-adjust does the same thing, so
+   * the page gets it on its root and body (the app's own 100 % on body would override it).
+   */
+  textSize?: number
+  /** For checks that inject a script into the page (axe-core), past its CSP. */
+  bypassCSP?: boolean
+}
+
 /** A fresh phone-sized browser context (375 × 667, touch, zh-CN, no motion) and its page. */
-export async function newPhonePage(browser: Browser, baseUrl: string): Promise<PhonePage> {
+export async function newPhonePage(
+  browser: Browser,
+  baseUrl: string,
+  options: PhoneOptions = {},
+): Promise<PhonePage> {
   const context = await browser.newContext({
     baseURL: baseUrl,
-    viewport: { width: 375, height: 667 },
+    viewport: options.viewport ?? { width: 375, height: 667 },
+    ...(options.bypassCSP ? { bypassCSP: true } : {}),
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
     reducedMotion: 'reduce',
   })
+  if (options.textSize !== undefined && options.textSize !== 100) {
+    const size = `${options.textSize}%`
+    await context.addInitScript((value: string) => {
+      document.addEventListener('DOMContentLoaded', () => {
+        const style = document.createElement('style')
+        style.textContent = `html, body { -webkit-text-size-adjust: ${value} !important; text-size-adjust: ${value} !important; }`
+        document.head.appendChild(style)
+      })
+    }, size)
+  }
   const page = await context.newPage()
   const consoleMessages: ConsoleEntry[] = []
   const pageErrors: Error[] = []
