@@ -85,7 +85,8 @@ describe('MessageItemWidget', () => {
     const kind = wrapper.get('[data-testid="message-kind"]')
     expect(kind.attributes('data-icon')).toBe(icon)
     expect(kind.attributes('alt')).toBe(label)
-    expect(wrapper.get('.message-card__tile').attributes('style')).toContain(
+    const card = wrapper.get('[data-testid="message-card"]')
+    expect(card.get('.message-card__tile').attributes('style')).toContain(
       `background-color: ${color}`,
     )
   })
@@ -107,7 +108,7 @@ describe('MessageItemWidget', () => {
     [{}, ''],
   ])('a tap on %j hands on %j', async (entry, id) => {
     const { wrapper, onItemTap } = group({ 今天: [entry] }, 0)
-    await wrapper.get('.message-card__text').trigger('click')
+    await wrapper.get('[data-testid="message-text"]').trigger('click')
     expect(onItemTap).toHaveBeenCalledWith(id)
     expect(onItemTap).toHaveBeenCalledTimes(1)
   })
@@ -128,9 +129,9 @@ describe('MessageItemWidget', () => {
 describe('visibleRows', () => {
   it.each<[string, number, number, number, { start: number; end: number }]>([
     ['at the top', 0, 480, 100, { start: 0, end: 11 }],
-    ['scrolled into the middle', -96 * 50, 480, 100, { start: 44, end: 61 }],
-    ['scrolled to the end', -96 * 95, 480, 100, { start: 89, end: 100 }],
-    ['scrolled past the group', -96 * 200, 480, 100, { start: 100, end: 100 }],
+    ['scrolled into the middle', -ROW_HEIGHT * 50, 480, 100, { start: 44, end: 61 }],
+    ['scrolled to the end', -ROW_HEIGHT * 95, 480, 100, { start: 89, end: 100 }],
+    ['scrolled past the group', -ROW_HEIGHT * 200, 480, 100, { start: 100, end: 100 }],
     ['far below the screen', 5000, 480, 100, { start: 0, end: 0 }],
     ['just below the screen edge', 480, 480, 100, { start: 0, end: 6 }],
     ['an empty group', 0, 480, 0, { start: 0, end: 0 }],

@@ -58,7 +58,7 @@ describe('value bubbles', () => {
       women: () => toPoints(women),
       selected: () => [2],
     })
-    plugin.afterDatasetsDraw?.(chart, { cancelable: false } as never, {})
+    plugin.afterDatasetsDraw?.(chart, { cancelable: false } as never, {}, undefined as never)
 
     expect(drawn.map(({ text, color }) => [text, color])).toEqual([
       ['男', MEN_COLOR],
