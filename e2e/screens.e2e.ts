@@ -144,6 +144,24 @@ async function cutTexts(page: Page): Promise<string[]> {
   }, CUT_BY_DESIGN)
 }
 
+/** Texts of the top route drawn under 12 px (at the normal text size). */
+async function smallTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const layers = document.querySelectorAll('.route-layer')
+    const top = layers[layers.length - 1]
+    const small: string[] = []
+    if (!top) return small
+    const walker = document.createTreeWalker(top, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const box = node.parentElement
+      if (!node.textContent?.trim() || !box || box.getClientRects().length === 0) continue
+      const size = Number.parseFloat(getComputedStyle(box).fontSize)
+      if (size < 12) small.push(`"${node.textContent.trim().slice(0, 24)}" ${size}px`)
+    }
+    return small
+  })
+}
+
 /** Scrolls `target` into its scroller's view and checks that nothing covers its centre. */
 async function reachable(target: Locator): Promise<boolean> {
   await target.scrollIntoViewIfNeeded()
@@ -192,6 +210,7 @@ async function axeFindings(page: Page): Promise<string[]> {
 async function checkScreen(page: Page, name: string, last: Locator): Promise<void> {
   expect(await reachable(last), `${name}: the end of the page can be scrolled to`).toBe(true)
   expect(await cutTexts(page), `${name}: texts cut`).toEqual([])
+  expect(await smallTexts(page), `${name}: texts under 12 px`).toEqual([])
   expect(await axeFindings(page), `${name}: axe`).toEqual([])
 }
 

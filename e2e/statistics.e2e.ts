@@ -124,7 +124,8 @@ async function pixelsOf(canvas: Locator, hex: string): Promise<number> {
 }
 
 async function chooseFromMenu(page: Page, kind: 0 | 1 | 2, entry: string) {
-  const anchor = await chip(page, kind).boundingBox()
+  // The menu hangs from the chip's purple face, not from the taller touch area around it.
+  const anchor = await chip(page, kind).locator('.stat-chip__face').boundingBox()
   await chip(page, kind).click()
   const popup = route(page, 'popup_menu')
   await popup.waitFor({ state: 'visible' })
@@ -132,7 +133,8 @@ async function chooseFromMenu(page: Page, kind: 0 | 1 | 2, entry: string) {
   // Hangs from the chip: its left edge and width, below it or, with more room there, above it.
   await expect.poll(async () => (await menu.boundingBox())?.height ?? 0).toBeGreaterThan(40)
   const box = await menu.boundingBox()
-  const screenHeight = page.viewportSize()?.height ?? 0
+  // Room below ends at the tab bar, which the menu leaves uncovered.
+  const screenHeight = (await page.getByTestId('tabbar').boundingBox())?.y ?? 0
   if (!box || !anchor) throw new Error('menu or chip not laid out')
   expect(Math.abs(box.x - anchor.x)).toBeLessThan(1)
   expect(Math.abs(box.width - anchor.width)).toBeLessThan(1)

@@ -18,7 +18,7 @@ export interface UiService {
 
 export const TOAST_MS = 2000
 
-const toastAttributes = { role: 'alert', 'aria-live': 'assertive', tabindex: -1 } as const
+const toastAttributes = { role: 'alert', 'aria-live': 'assertive' } as const
 export const BOTTOM_BAR_MS = 2000
 
 export const bottomBarState = reactive({ text: '', visible: false, serial: 0 })
