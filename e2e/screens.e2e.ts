@@ -55,7 +55,7 @@ const layouts: Layout[] = [
 ]
 
 /**
- * Texts the Parts themselves cut: the home strip's one-line titles (with an ellipsis), a
+ * Texts the design itself cuts: the home strip's one-line titles (with an ellipsis), a
  * notification's text at two lines, the detail heading's 40-pixel area. The row-height
  * sample card of the notification list is never shown, nor is the chart's spoken summary.
  */
@@ -69,9 +69,9 @@ const CUT_BY_DESIGN = [
 ].join(', ')
 
 /**
- * Colours the Parts fix, which axe's contrast rule is not asked about: unselected chip text
- * #0A2866 at 30 % (Part 5.2), "在线" white on #1AD294 and "离线" white on #F81D51 (Part 5.3),
- * the badge's white on #F81D51 (Part 5.2).
+ * Colours the product's design fixes, which axe's contrast rule is not asked about: the
+ * unselected restroom chips' #0A2866 at 30 %, the card's "在线" white on #1AD294 and "离线"
+ * white on #F81D51, the unread badge's white on #F81D51.
  */
 const FIXED_COLOURS = [
   '.home__chip:not(.home__chip--selected)',
