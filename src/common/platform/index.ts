@@ -17,9 +17,11 @@ import {
   CapacitorNetwork,
   CapacitorSystemUi,
 } from './device'
+import { FetchHttp, NativeHttp } from './http'
 import type {
   AppPort,
   HapticsPort,
+  HttpPort,
   KeyValuePort,
   NetworkPort,
   PlatformName,
@@ -34,6 +36,7 @@ export interface Platform {
   keyValue: KeyValuePort
   secure: SecurePort
   network: NetworkPort
+  http: HttpPort
   app: AppPort
   systemUi: SystemUiPort
   haptics: HapticsPort
@@ -55,6 +58,7 @@ export function createPlatform(name: PlatformName): Platform {
       keyValue: hasBrowserStore ? new PreferencesKeyValue() : new MemoryKeyValue(),
       secure: hasBrowserStore ? new WebCryptoSecure() : new MemoryKeyValue(),
       network: new BrowserNetwork(),
+      http: new FetchHttp(),
       app: new BrowserAppPort(),
       systemUi: new BrowserSystemUi(),
       haptics: new BrowserHaptics(),
@@ -70,6 +74,7 @@ export function createPlatform(name: PlatformName): Platform {
         ? new FirstRunSecure(new NativeSecure(), new PreferencesInstallMark(), CREDENTIAL_KEYS)
         : new NativeSecure(),
     network: new CapacitorNetwork(),
+    http: new NativeHttp(name),
     app: new CapacitorAppPort(name),
     systemUi: new CapacitorSystemUi(name),
     haptics: new CapacitorHaptics(),

@@ -49,3 +49,32 @@ export interface SystemUiPort {
 export interface HapticsPort {
   tick(): Promise<void>
 }
+
+/** One HTTP exchange as the request layer hands it to a transport. */
+export interface HttpExchange {
+  url: string
+  method: 'GET' | 'POST'
+  headers: Record<string, string>
+  /** The JSON body of a POST, as a value. */
+  json?: unknown
+  /** The limits for the transport's own timeouts, where it has them. */
+  limits: { connectMs: number; receiveMs: number }
+  /** Aborted when the request layer gives up: a courtesy, nothing waits for it to be honoured. */
+  signal: AbortSignal
+  /** Called when the answer starts (`received` 0) and as its body arrives, where a transport can tell. */
+  onProgress(received: number, total: number | null): void
+}
+
+/** The start of an answer; header names in lower case. */
+export interface HttpHead {
+  status: number
+  headers: Record<string, string>
+}
+
+/** How requests leave the app: the browser's fetch, or the phone's native HTTP. */
+export interface HttpPort {
+  /** Whether `onProgress` is called as the answer arrives, or only once it is complete. */
+  readonly showsProgress: boolean
+  text(exchange: HttpExchange): Promise<HttpHead & { text: string }>
+  bytes(exchange: HttpExchange): Promise<HttpHead & { bytes: Uint8Array }>
+}

@@ -1,4 +1,4 @@
-/** Pieces of the report download: the saved file's name and the byte transfer. */
+/** Pieces of the report download: the saved file's name, its checks, its progress and saving it. */
 
 import { files } from '@/common/platform/files'
 
@@ -143,65 +143,6 @@ export interface ByteResponse {
   /** The `content-length` the server announced, or null without one. */
   contentLength: number | null
   bytes: Uint8Array
-}
-
-export interface ByteDeadlines {
-  /** Until the answer's headers have arrived. */
-  firstByteMs: number
-  /** Longest pause between two pieces of the body. */
-  idleMs: number
-}
-
-class DownloadTimeout extends Error {}
-
-/**
- * GET of raw bytes. The answer may take as long as the connect limit to start (the server
- * builds the report first); after that, the body may not stall for longer than `idleMs`.
- */
-export async function fetchBytes(
-  url: string,
-  headers: Record<string, string>,
-  deadlines: ByteDeadlines,
-  onProgress: (received: number, total: number | null) => void,
-): Promise<ByteResponse> {
-  const controller = new AbortController()
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const arm = (ms: number, why: string) => {
-    clearTimeout(timer)
-    timer = setTimeout(() => controller.abort(new DownloadTimeout(why)), ms)
-  }
-  arm(deadlines.firstByteMs, 'no answer')
-  try {
-    const response = await fetch(url, { method: 'GET', headers, signal: controller.signal })
-    const disposition = response.headers.get('content-disposition')
-    if (response.status < 200 || response.status > 299 || !response.body) {
-      const body = new Uint8Array(await response.arrayBuffer())
-      return { status: response.status, disposition, contentLength: null, bytes: body }
-    }
-    const lengthText = response.headers.get('content-length')
-    const total = lengthText === null ? null : Number(lengthText)
-    const reader = response.body.getReader()
-    const chunks: Uint8Array[] = []
-    let received = 0
-    arm(deadlines.idleMs, 'stalled')
-    for (;;) {
-      const { done, value } = await reader.read()
-      if (done) break
-      arm(deadlines.idleMs, 'stalled')
-      chunks.push(value)
-      received += value.length
-      onProgress(received, total)
-    }
-    const bytes = new Uint8Array(received)
-    let at = 0
-    for (const chunk of chunks) {
-      bytes.set(chunk, at)
-      at += chunk.length
-    }
-    return { status: response.status, disposition, contentLength: total, bytes }
-  } finally {
-    clearTimeout(timer)
-  }
 }
 
 function temporaryName(): string {

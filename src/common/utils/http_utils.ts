@@ -3,7 +3,8 @@ import { platform } from '@/common/platform'
 import { log, maskSecrets, maskUrl } from '@/common/utils/log'
 import { parseJson } from '@/common/utils/exact_json'
 import { SpUtil, sharedGetData, spKeys } from '@/common/utils/sp_util'
-import { DOWNLOAD_FAILED, fetchBytes, progressPercent, saveReport } from '@/common/utils/download'
+import type { HttpExchange } from '@/common/platform/types'
+import { DOWNLOAD_FAILED, progressPercent, saveReport } from '@/common/utils/download'
 
 /** The API server's answer: `data` belongs to the endpoint and is read by the caller. */
 export interface Envelope {
@@ -30,8 +31,15 @@ export const httpTexts = {
   requestErrorPrefix: '数据请求错误：',
 } as const
 
-export const CONNECT_TIMEOUT_MS = 20_000
-export const RECEIVE_TIMEOUT_MS = 3_000
+/**
+ * Every time limit of the request layer. `connectMs` is the connection's limit (and, for a
+ * report, the server's time to build it before the answer starts); `receiveMs` is the longest
+ * wait for response data.
+ */
+export const deadlines = {
+  connectMs: 20_000,
+  receiveMs: 3_000,
+} as const
 
 export type Outcome =
   { ok: true; body: Envelope } | { ok: false; message: string; sessionRefused?: boolean }
@@ -67,11 +75,8 @@ function originOf(url: string): string | null {
 }
 
 export interface HeaderInput {
-  /** The store holds the `token` key (possibly empty). */
-  hasToken: boolean
-  token: string
-  /** The token fetched again for the request; the same stored value. */
-  fetchedToken: string
+  /** The stored `token`, or null while the key has never been written. */
+  token: string | null
   platformName: string
   extra: Record<string, string>
   /** The request goes to the API server's own origin. */
@@ -80,16 +85,33 @@ export interface HeaderInput {
 
 /**
  * Request headers. The token is a bearer credential, so it only ever goes to the API
- * server's own origin, never to another host named by an absolute URL.
+ * server's own origin, never to another host named by an absolute URL. A non-empty token
+ * is set again after the extra headers: the session's own token wins over a caller's.
  */
 export function buildHeaders(input: HeaderInput): Record<string, string> {
+  const { token, toApiOrigin } = input
   const headers: Record<string, string> = {}
-  if (input.toApiOrigin && input.hasToken) headers['Authorization'] = input.token
+  if (toApiOrigin && token !== null) headers['Authorization'] = token
   Object.assign(headers, input.extra)
   headers['Content-Type'] = 'application/json'
   headers['channel'] = input.platformName === 'ios' ? 'iOS' : 'Android'
-  if (input.toApiOrigin && input.fetchedToken !== '') headers['Authorization'] = input.fetchedToken
+  if (toApiOrigin && token) headers['Authorization'] = token
   return headers
+}
+
+/** The stored token, read once per request; null while the key has never been written. */
+async function storedToken(): Promise<string | null> {
+  const token = await sharedGetData()
+  return SpUtil.preferences?.containsKey(spKeys.token) ? token : null
+}
+
+async function headersFor(url: string, extra: Record<string, string>) {
+  return buildHeaders({
+    token: await storedToken(),
+    platformName: platform.name,
+    extra,
+    toApiOrigin: originOf(url) === originOf(Config.baseUrl),
+  })
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -128,52 +150,113 @@ export function evaluateResponse(status: number, bodyText: string, absolute: boo
   return { ok: false, message: '' }
 }
 
-class TransportError extends Error {}
+class DeadlineError extends Error {}
+
+type ExchangeKind = 'api' | 'report'
 
 /**
- * fetch with both deadlines in app code: the native HTTP path and the browser ignore the
- * client's own timeouts. The connection phase cannot be told apart from the wait for the
- * first byte in a WebView, so the receive limit counts from the moment the request is sent.
+ * The app's own clock over one exchange, above whatever the transport does: at its limit the
+ * exchange fails, the transport is asked to abort, and anything it delivers later is dropped.
+ * Where the transport shows the answer arriving, the receive limit runs from the send to the
+ * answer's start (a report: the connect limit, the server builds it first) and then between
+ * pieces of the body. Every exchange also ends at a ceiling of the connect limit plus that
+ * first wait, the whole window of a transport that shows only the complete answer.
  */
-async function fetchWithDeadlines(
-  url: string,
-  init: RequestInit,
-): Promise<{ status: number; text: string }> {
+async function withinDeadline<T>(
+  kind: ExchangeKind,
+  base: Omit<HttpExchange, 'signal' | 'onProgress' | 'limits'>,
+  run: (exchange: HttpExchange) => Promise<T>,
+  onProgress: HttpExchange['onProgress'] = () => {},
+): Promise<T> {
+  const http = platform.http
+  const firstMs = kind === 'api' ? deadlines.receiveMs : deadlines.connectMs
   const controller = new AbortController()
-  let idle: ReturnType<typeof setTimeout> | undefined
-  const armIdle = () => {
-    clearTimeout(idle)
-    idle = setTimeout(
-      () => controller.abort(new TransportError('receive timeout')),
-      RECEIVE_TIMEOUT_MS,
-    )
+  let expire: (e: Error) => void = () => {}
+  const expired = new Promise<never>((_, reject) => (expire = reject))
+  const fail = (why: string) => {
+    const e = new DeadlineError(why)
+    controller.abort(e)
+    expire(e)
   }
-  const connect = setTimeout(
-    () => controller.abort(new TransportError('connect timeout')),
-    CONNECT_TIMEOUT_MS,
-  )
-  armIdle()
-  try {
-    const response = await fetch(url, { ...init, signal: controller.signal })
-    clearTimeout(connect)
-    armIdle()
-    if (!response.body) return { status: response.status, text: await response.text() }
-    const reader = response.body.getReader()
-    const decoder = new TextDecoder()
-    let text = ''
-    for (;;) {
-      const { done, value } = await reader.read()
-      if (done) break
-      armIdle()
-      text += decoder.decode(value, { stream: true })
-    }
-    text += decoder.decode()
-    return { status: response.status, text }
-  } finally {
-    clearTimeout(connect)
+  let idle: ReturnType<typeof setTimeout> | undefined
+  const armIdle = (ms: number) => {
     clearTimeout(idle)
+    idle = setTimeout(() => fail('no response data'), ms)
+  }
+  const ceiling = setTimeout(() => fail('too slow'), deadlines.connectMs + firstMs)
+  if (http.showsProgress) armIdle(firstMs)
+  const exchange: HttpExchange = {
+    ...base,
+    // A report may take the connect limit to start, so the plugin's read timeout allows that.
+    limits: { connectMs: deadlines.connectMs, receiveMs: firstMs },
+    signal: controller.signal,
+    onProgress: (received, total) => {
+      if (http.showsProgress) armIdle(deadlines.receiveMs)
+      onProgress(received, total)
+    },
+  }
+  const work = run(exchange)
+  // Whatever the transport does after the deadline, it changes nothing.
+  work.catch(() => {})
+  try {
+    return await Promise.race([work, expired])
+  } finally {
+    clearTimeout(idle)
+    clearTimeout(ceiling)
   }
 }
+
+/**
+ * The one request routine: network check, headers, the exchange under the app's deadline,
+ * and the envelope check, ending in exactly one outcome. It never throws.
+ */
+export async function request(
+  url: string,
+  method: 'get' | 'post',
+  data: RequestData,
+  extraHeaders: Record<string, string>,
+): Promise<Outcome> {
+  let fullUrl: string
+  let absolute: boolean
+  let headers: Record<string, string>
+  try {
+    absolute = isAbsolute(url)
+    fullUrl = absolute ? url : Config.baseUrl + url
+    if (!(await platform.network.isConnected())) return { ok: false, message: httpTexts.noNetwork }
+    headers = await headersFor(fullUrl, extraHeaders)
+  } catch (e) {
+    return {
+      ok: false,
+      message: httpTexts.requestErrorPrefix + (e instanceof Error ? e.message : String(e)),
+    }
+  }
+
+  if (log.enabled) log.debug('request', { method, url: maskUrl(fullUrl), data, headers })
+
+  let status: number
+  let text: string
+  try {
+    ;({ status, text } = await withinDeadline(
+      'api',
+      {
+        url: fullUrl,
+        method: method === 'get' ? 'GET' : 'POST',
+        headers,
+        ...(method === 'post' ? { json: data } : {}),
+      },
+      (exchange) => platform.http.text(exchange),
+    ))
+  } catch (e) {
+    log.debug('request failed', maskUrl(fullUrl), e instanceof Error ? e.message : String(e))
+    return { ok: false, message: httpTexts.failed }
+  }
+  // Parsing a large answer twice just for a log line costs a visible frame on phones.
+  if (status === 200 && log.enabled) log.debug('response', maskUrl(fullUrl), logBody(text))
+  return evaluateResponse(status, text, absolute)
+}
+
+/** A report download: the saved file's path, or why there is none. */
+export type DownloadResult = { ok: true; path: string } | { ok: false; reason: string }
 
 export class HttpUtil {
   static get(
@@ -211,101 +294,43 @@ export class HttpUtil {
     onError: OnError,
     headers: Record<string, string>,
   ): Promise<void> {
-    let answered = false
-    const fail = (message: string, sessionRefused = false) => {
-      if (answered) return
-      answered = true
-      guard(() => HttpUtil.handError(onError, message, { sessionRefused }))
-    }
-    const succeed = (body: Envelope) => {
-      if (answered) return
-      answered = true
-      guard(() => onSuccess(body))
-    }
-
-    let fullUrl: string
-    let absolute: boolean
-    let requestHeaders: Record<string, string>
+    const outcome = await request(url, method, data, headers)
+    // A callback that throws is the caller's fault; it must not turn into a second callback.
     try {
-      absolute = isAbsolute(url)
-      fullUrl = absolute ? url : Config.baseUrl + url
-      if (!(await platform.network.isConnected())) {
-        fail(httpTexts.noNetwork)
-        return
-      }
-      const store = SpUtil.preferences
-      requestHeaders = buildHeaders({
-        hasToken: store?.containsKey(spKeys.token) ?? false,
-        token: store?.getString(spKeys.token) ?? '',
-        fetchedToken: await sharedGetData(),
-        platformName: platform.name,
-        extra: headers,
-        toApiOrigin: originOf(fullUrl) === originOf(Config.baseUrl),
-      })
+      if (outcome.ok) onSuccess(outcome.body)
+      else
+        HttpUtil.handError(onError, outcome.message, {
+          sessionRefused: outcome.sessionRefused === true,
+        })
     } catch (e) {
-      fail(httpTexts.requestErrorPrefix + (e instanceof Error ? e.message : String(e)))
-      return
+      console.error('request callback failed', e instanceof Error ? e.message : e)
     }
-
-    if (log.enabled) {
-      log.debug('request', { method, url: maskUrl(fullUrl), data, headers: requestHeaders })
-    }
-
-    let status: number
-    let text: string
-    try {
-      ;({ status, text } = await fetchWithDeadlines(fullUrl, {
-        method: method === 'get' ? 'GET' : 'POST',
-        headers: requestHeaders,
-        body: method === 'post' ? JSON.stringify(data) : undefined,
-      }))
-    } catch (e) {
-      log.debug('request failed', maskUrl(fullUrl), e instanceof Error ? e.message : String(e))
-      fail(httpTexts.failed)
-      return
-    }
-    // Parsing a large answer twice just for a log line costs a visible frame on phones.
-    if (status === 200 && log.enabled) log.debug('response', maskUrl(fullUrl), logBody(text))
-    const outcome = evaluateResponse(status, text, absolute)
-    if (outcome.ok) succeed(outcome.body)
-    else fail(outcome.message, outcome.sessionRefused === true)
   }
 
   /**
-   * Downloads a report file into the documents folder and completes with its path, or with
-   * "下载失败". `savePath` is the caller's proposal and is only logged: the name comes from
-   * the answer's `content-disposition`, reduced to a plain file name.
+   * Downloads a report file into the documents folder. `savePath` is the caller's proposal
+   * and is only logged: the name comes from the answer's `content-disposition`, reduced to a
+   * plain file name.
    */
-  static async downloadExcel(urlPath: string, savePath: string): Promise<string> {
+  static async downloadReport(urlPath: string, savePath: string): Promise<DownloadResult> {
+    const failed = (reason: string): DownloadResult => {
+      log.debug('download failed', maskUrl(urlPath), reason)
+      return { ok: false, reason }
+    }
     let headers: Record<string, string>
     try {
-      const store = SpUtil.preferences
-      const hasToken = store?.containsKey(spKeys.token) ?? false
-      const token = hasToken && store ? store.getString(spKeys.token) : ''
-      headers = {
-        ...buildHeaders({
-          hasToken,
-          token,
-          fetchedToken: token,
-          platformName: platform.name,
-          extra: {},
-          toApiOrigin: originOf(urlPath) === originOf(Config.baseUrl),
-        }),
-        'Content-Type': EXCEL_CONTENT_TYPE,
-      }
+      headers = { ...(await headersFor(urlPath, {})), 'Content-Type': EXCEL_CONTENT_TYPE }
     } catch (e) {
-      log.debug('download failed', e instanceof Error ? e.message : String(e))
-      return DOWNLOAD_FAILED
+      return failed(e instanceof Error ? e.message : String(e))
     }
     log.debug('download', { url: maskUrl(urlPath), savePath, headers })
 
     try {
       let lastPercent = -1
-      const answer = await fetchBytes(
-        urlPath,
-        headers,
-        // A stuck download would hold the modal loading dialog for good.
-        { firstByteMs: CONNECT_TIMEOUT_MS, idleMs: RECEIVE_TIMEOUT_MS },
+      const answer = await withinDeadline(
+        'report',
+        { url: urlPath, method: 'GET', headers },
+        (exchange) => platform.http.bytes(exchange),
         (received, total) => {
           const percent = progressPercent(received, total)
           if (percent === null || percent === lastPercent) return
@@ -313,29 +338,34 @@ export class HttpUtil {
           log.debug('download progress', `${percent}%`)
         },
       )
-      if (answer.status < 200 || answer.status > 299) {
-        throw new Error(`status ${answer.status}`)
-      }
-      const path = await saveReport(answer)
+      if (answer.status < 200 || answer.status > 299) return failed(`status ${answer.status}`)
+      const path = await saveReport({
+        status: answer.status,
+        disposition: answer.headers['content-disposition'] ?? null,
+        contentLength: announcedLength(answer.headers),
+        bytes: answer.bytes,
+      })
       log.debug('download saved', path)
-      return path
+      return { ok: true, path }
     } catch (e) {
-      log.debug('download failed', maskUrl(urlPath), e instanceof Error ? e.message : String(e))
-      return DOWNLOAD_FAILED
+      return failed(e instanceof Error ? e.message : String(e))
     }
+  }
+
+  /** The report's saved path, or "下载失败". */
+  static async downloadExcel(urlPath: string, savePath: string): Promise<string> {
+    const result = await HttpUtil.downloadReport(urlPath, savePath)
+    return result.ok ? result.path : DOWNLOAD_FAILED
   }
 }
 
 export const EXCEL_CONTENT_TYPE =
   'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet;charset=utf-8'
 
-// A callback that throws is the caller's fault; it must not turn into a second callback.
-function guard(run: () => void): void {
-  try {
-    run()
-  } catch (e) {
-    console.error('request callback failed', e instanceof Error ? e.message : e)
-  }
+/** The `content-length` a server announced, or null without a usable one. */
+function announcedLength(headers: Record<string, string>): number | null {
+  const text = headers['content-length']?.trim()
+  return text !== undefined && /^\d+$/.test(text) ? Number(text) : null
 }
 
 function logBody(text: string): unknown {

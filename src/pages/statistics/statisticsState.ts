@@ -5,7 +5,7 @@ import { share } from '@/common/platform/share'
 import { AppConfig } from '@/common/utils/appConfig'
 import { DOWNLOAD_FAILED } from '@/common/utils/download'
 import { FileDirPath } from '@/common/utils/filePath'
-import { HttpUtil } from '@/common/utils/http_utils'
+import { HttpUtil, type DownloadResult } from '@/common/utils/http_utils'
 import { log } from '@/common/utils/log'
 import { SpUtil, spKeys } from '@/common/utils/sp_util'
 import {
@@ -340,21 +340,21 @@ export class StatisticsPageState {
     const loading = this.ui.showLoading()
     const placeId = place.placeId ?? ''
     const address = reportAddress(this.view.year, this.view.monthIndex + 1, placeId, this.view)
-    let result: string
+    let result: DownloadResult
     try {
       const dir = await FileDirPath.prepareSaveDir()
-      result = await HttpUtil.downloadExcel(address, `${dir}/${placeId}.xlsx`)
+      result = await HttpUtil.downloadReport(address, `${dir}/${placeId}.xlsx`)
     } catch (e) {
       log.debug('no save folder', e instanceof Error ? e.message : String(e))
-      result = DOWNLOAD_FAILED
+      result = { ok: false, reason: 'no save folder' }
     }
     loading.close()
     // Nothing was saved, so there is nothing to share.
-    if (result === DOWNLOAD_FAILED) {
+    if (!result.ok) {
       this.ui.toast(DOWNLOAD_FAILED)
       return
     }
-    await this.previewExcle(result)
+    await this.previewExcle(result.path)
   }
 
   /** The share sheet with the saved file; whatever it reports, nothing more is shown. */
