@@ -50,6 +50,8 @@ interface BridgeGlobals {
   androidBridge?: { postMessage(message: string): void }
   webkit?: { messageHandlers: { bridge: { postMessage(message: unknown): void } } }
   WEBVIEW_SERVER_URL?: string
+  CapacitorHttpAndroidInterface?: { isEnabled(): boolean }
+  CapacitorNativeConfig?: { httpEnabled?: boolean }
 }
 
 export class FakeNativeSide {
@@ -108,8 +110,9 @@ export class FakeNativeSide {
       this.listeners.delete(String(call.options.callbackId))
     }
     const handler = this.handlers.get(`${call.pluginId}.${call.methodName}`)
-    // Native answers on its own thread, never inside the call.
-    setTimeout(() => {
+    // Native answers on its own thread, never inside the call. Not through setTimeout: a test's
+    // fake clock would then hold every plugin answer until it moved.
+    setImmediate(() => {
       void (async () => {
         const base = {
           callbackId: call.callbackId,
@@ -127,7 +130,7 @@ export class FakeNativeSide {
           this.answer({ ...base, success: false, error })
         }
       })()
-    }, 0)
+    })
   }
 
   private answer(result: NativeResult): void {
@@ -147,11 +150,16 @@ export class FakeNativeSide {
 export function installNativeBridge(
   platform: NativePlatform,
   plugins: Record<string, readonly string[]>,
+  { httpEnabled = true }: { httpEnabled?: boolean } = {},
 ): FakeNativeSide {
   const side = new FakeNativeSide()
   const g = globalThis as BridgeGlobals
   g.Capacitor = {}
   g.WEBVIEW_SERVER_URL = platform === 'ios' ? 'capacitor://localhost' : 'https://localhost'
+  // How each shell tells the bridge that `CapacitorHttp.enabled` is set (capacitor.config.ts
+  // sets it): the bridge then replaces fetch and XMLHttpRequest.
+  if (platform === 'android') g.CapacitorHttpAndroidInterface = { isEnabled: () => httpEnabled }
+  else g.CapacitorNativeConfig = { httpEnabled }
   // What the bridge posts to: a Java interface on Android, a WebKit message handler on iOS.
   // Capacitor tells the platforms apart by which of the two exists.
   if (platform === 'android') {
@@ -225,6 +233,7 @@ export const shellPlugins: Record<string, readonly string[]> = {
     'notificationPermission',
     'openNotificationSettings',
   ],
+  CapacitorHttp: ['request', 'get', 'post', 'put', 'patch', 'delete'],
 }
 
 /** What a phone keeps between app starts: Preferences, and the Keychain / Keystore items. */

@@ -1,0 +1,10 @@
+// @vitest-environment happy-dom
+// The fault table over the phone's transport in the android shell: Capacitor's own native-bridge.js,
+// and the native HTTP plugin played over real HTTP by the scripted native end.
+import { installNativeBridge, shellPlugins } from '@/testing/native_bridge'
+
+// Before anything loads @capacitor/core.
+const native = installNativeBridge('android', shellPlugins)
+const { describeFaultTable, phoneTransport } = await import('./load_faults_table')
+
+describeFaultTable(phoneTransport(native, 'android'))
