@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { ServerResponse } from 'node:http'
 import { defineComponent } from 'vue'
 import { FakeApi, envelope, raw, type RecordedRequest, type Responder } from '@/testing/fake_api'
-import { RecordingUi, resetNavigator, useMemoryStore } from '@/testing/fakes'
+import { RecordingUi, resetNavigator, untilTrue as until, useMemoryStore } from '@/testing/fakes'
 import { HttpUtil, type OnError, type OnSuccess, type RequestData } from '@/common/utils/http_utils'
 import { WebFiles, setFiles } from '@/common/platform/files'
 import { setShare, type SharePort } from '@/common/platform/share'
@@ -588,15 +588,6 @@ const sends: PageCase[] = [
 ]
 
 const Stub = defineComponent({ render: () => null })
-
-/** Turns of the event loop without moving the fake clock, until `done` holds. */
-async function until(done: () => boolean, what: string): Promise<void> {
-  const start = Date.now()
-  while (!done()) {
-    if (Date.now() - start > 5000) throw new Error(`still waiting for ${what}`)
-    await new Promise((r) => setImmediate(r))
-  }
-}
 
 /** Lets anything that was wrongly still coming arrive. */
 const quiet = () => new Promise((r) => setTimeout(r, 80))

@@ -57,3 +57,15 @@ export async function useMemoryStore(initial: Record<string, string> = {}): Prom
 export function resetNavigator(): void {
   navigatorKey.resetForTests()
 }
+
+/**
+ * Turns of the event loop, without moving a fake clock (as `vi.waitFor` would), until `done`
+ * holds; fails after 5 s of real time.
+ */
+export async function untilTrue(done: () => boolean, what: string): Promise<void> {
+  const start = Date.now()
+  while (!done()) {
+    if (Date.now() - start > 5000) throw new Error(`still waiting for ${what}`)
+    await new Promise((r) => setImmediate(r))
+  }
+}

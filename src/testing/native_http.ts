@@ -164,8 +164,13 @@ function perform(
       }
     }
     const url = new URL(call.url)
+    // Both plugins write a string body as it is, and serialise any other value as JSON.
     const body =
-      call.method === 'GET' || call.data === undefined ? undefined : JSON.stringify(call.data)
+      call.method === 'GET' || call.data === undefined
+        ? undefined
+        : typeof call.data === 'string'
+          ? call.data
+          : JSON.stringify(call.data)
     const req = httpRequest({
       host: url.hostname,
       port: url.port,

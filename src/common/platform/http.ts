@@ -139,7 +139,9 @@ export class NativeHttp implements HttpPort {
       url: exchange.url,
       method: exchange.method,
       headers: exchange.headers,
-      ...(exchange.json === undefined ? {} : { data: exchange.json }),
+      // As text: both plugins send a string body as it is, while a value would be serialised
+      // again natively (by iOS without the fields' order).
+      ...(exchange.json === undefined ? {} : { data: JSON.stringify(exchange.json) }),
       responseType,
       ...nativeTimeouts(this.platform, exchange.limits),
     })

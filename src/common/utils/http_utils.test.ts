@@ -1,11 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeApi, envelope, raw, type Responder } from '@/testing/fake_api'
-import { useMemoryStore } from '@/testing/fakes'
-import { HttpUtil, buildQuery, evaluateResponse, type Envelope } from '@/common/utils/http_utils'
+import { untilTrue, useMemoryStore } from '@/testing/fakes'
+import {
+  HttpUtil,
+  buildQuery,
+  evaluateResponse,
+  type DownloadResult,
+  type Envelope,
+} from '@/common/utils/http_utils'
+import type { HttpExchange, HttpPort } from '@/common/platform'
 import { overridePlatform, platform } from '@/common/platform'
 import { setLogSink } from '@/common/utils/log'
 import { apiPaths } from '@/common/config/api_paths'
 import { Config } from '@/common/config/config'
+
+const realSetTimeout = globalThis.setTimeout
 
 type Answer = { kind: 'error'; text: string } | { kind: 'success'; body: Envelope }
 
@@ -24,12 +33,14 @@ async function run(send: (onError: (t: string) => void, onOk: (b: Envelope) => v
       },
     )
   })
-  await new Promise((r) => setTimeout(r, 30))
+  // on the real clock even when a test fakes it
+  await new Promise((r) => realSetTimeout(r, 30))
   return answers
 }
 
 const api = new FakeApi()
 const connected = platform.network
+const browserHttp = platform.http
 
 beforeAll(async () => {
   await api.start()
@@ -39,12 +50,16 @@ afterAll(async () => {
 })
 beforeEach(async () => {
   api.reset()
-  overridePlatform({ network: connected, name: 'android' })
+  overridePlatform({ network: connected, name: 'android', http: browserHttp })
   await useMemoryStore({ token: 'tok-123' })
+})
+afterEach(() => {
+  vi.useRealTimers()
 })
 
 const slowHeaders: Responder = async (_req, res) => {
   await new Promise((r) => setTimeout(r, 3400))
+  // past the limit
   if (!res.destroyed) envelope({})(_req, res)
 }
 const stallingBody: Responder = (_req, res) => {
@@ -62,6 +77,8 @@ describe('response rules', () => {
     responder: Responder
     expected: Answer['kind']
     text?: string
+    /** Ends by the clock: the fake time to move on once the request is in. */
+    clockMs?: number
   }> = [
     { name: 'code 200', responder: envelope({ a: 1 }), expected: 'success' },
     {
@@ -147,20 +164,30 @@ describe('response rules', () => {
       responder: slowHeaders,
       expected: 'error',
       text: '请求失败，请稍后再试',
+      clockMs: 3000,
     },
     {
       name: 'body stalls',
       responder: stallingBody,
       expected: 'error',
       text: '请求失败，请稍后再试',
+      clockMs: 3000,
     },
   ]
 
   it.each(cases)(
     '$name → exactly one $expected callback',
-    async ({ responder, expected, text }) => {
+    async ({ responder, expected, text, clockMs }) => {
       api.on('getToiletInfoList', responder)
-      const answers = await run((e, s) => HttpUtil.get(apiPaths.getToiletInfoList, e, s))
+      if (clockMs !== undefined) vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      const answered = run((e, s) => HttpUtil.get(apiPaths.getToiletInfoList, e, s))
+      if (clockMs !== undefined) {
+        await untilTrue(() => api.requests.length === 1, 'the request')
+        // exactly the limit, then real timers: a longer limit would never fire
+        await vi.advanceTimersByTimeAsync(clockMs)
+        vi.useRealTimers()
+      }
+      const answers = await answered
       expect(answers).toHaveLength(1)
       const [answer] = answers
       expect(answer?.kind).toBe(expected)
@@ -348,5 +375,133 @@ describe('debug log', () => {
     for (const secret of ['old-pw-1', '314159', 'new-pw-2', 'tok-123', 'server-token-9', 'qq-77']) {
       expect(all).not.toContain(secret)
     }
+  })
+})
+
+describe('the app’s deadline over any transport', () => {
+  type Script = (exchange: HttpExchange, finish: (text: string) => void) => void
+  const ok = JSON.stringify({ code: 200, message: '', data: null })
+  const xlsx = String.fromCharCode(0x50, 0x4b, 3, 4)
+
+  /** A transport played by the test on the fake clock; it never honours the abort. */
+  function scripted(showsProgress: boolean, script: Script): HttpPort {
+    const answer = (exchange: HttpExchange) =>
+      new Promise<string>((resolve) => script(exchange, resolve))
+    return {
+      showsProgress,
+      text: async (exchange) => ({ status: 200, headers: {}, text: await answer(exchange) }),
+      bytes: async (exchange) => ({
+        status: 200,
+        headers: {},
+        bytes: new TextEncoder().encode(await answer(exchange)),
+      }),
+    }
+  }
+  const silent: Script = () => {}
+  const startsAt =
+    (ms: number): Script =>
+    (exchange) =>
+      void setTimeout(() => exchange.onProgress(0, null), ms)
+  const tricklesEvery =
+    (ms: number): Script =>
+    (exchange) => {
+      let received = 0
+      const piece = () => {
+        exchange.onProgress(++received, null)
+        setTimeout(piece, ms)
+      }
+      setTimeout(piece, ms)
+    }
+  const answersAt =
+    (ms: number, text: string): Script =>
+    (_exchange, finish) =>
+      void setTimeout(() => finish(text), ms)
+
+  it.each([
+    { name: 'fetch-like, never starts', progress: true, script: silent, failsAt: 3000 },
+    {
+      name: 'fetch-like, starts at 2 s, then silent',
+      progress: true,
+      script: startsAt(2000),
+      failsAt: 5000,
+    },
+    {
+      name: 'fetch-like, a piece every 2 s for ever',
+      progress: true,
+      script: tricklesEvery(2000),
+      failsAt: 23_000,
+    },
+    { name: 'native, never answers', progress: false, script: silent, failsAt: 23_000 },
+    {
+      name: 'native, a piece every 2 s (unseen)',
+      progress: false,
+      script: tricklesEvery(2000),
+      failsAt: 23_000,
+    },
+  ])('API request, $name: fails at $failsAt ms', async ({ progress, script, failsAt }) => {
+    overridePlatform({ http: scripted(progress, script) })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const answers: string[] = []
+    void HttpUtil.post(
+      apiPaths.login,
+      {},
+      (m) => answers.push(m),
+      () => answers.push('success'),
+    )
+    await vi.advanceTimersByTimeAsync(failsAt - 1)
+    expect(answers).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(answers).toEqual(['请求失败，请稍后再试'])
+  })
+
+  it('a native answer just inside the window is the answer', async () => {
+    overridePlatform({ http: scripted(false, answersAt(22_999, ok)) })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const answers: string[] = []
+    void HttpUtil.get(
+      apiPaths.appConfig,
+      (m) => answers.push(m),
+      () => answers.push('success'),
+    )
+    await vi.advanceTimersByTimeAsync(22_999)
+    expect(answers).toEqual(['success'])
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(answers).toEqual(['success'])
+  })
+
+  it.each([
+    { name: 'fetch-like, never starts', progress: true, script: silent, failsAt: 20_000 },
+    {
+      name: 'fetch-like, starts at 19 s, then silent',
+      progress: true,
+      script: startsAt(19_000),
+      failsAt: 22_000,
+    },
+    {
+      name: 'fetch-like, a piece every 2 s for ever',
+      progress: true,
+      script: tricklesEvery(2000),
+      failsAt: 40_000,
+    },
+    { name: 'native, never answers', progress: false, script: silent, failsAt: 40_000 },
+  ])('report download, $name: fails at $failsAt ms', async ({ progress, script, failsAt }) => {
+    overridePlatform({ http: scripted(progress, script) })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    let result: DownloadResult | undefined
+    void HttpUtil.downloadReport(api.baseUrl + 'getToiletExcel', '').then((r) => (result = r))
+    await vi.advanceTimersByTimeAsync(failsAt - 1)
+    expect(result).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(result?.ok).toBe(false)
+  })
+
+  it('a report that starts late but keeps coming is saved', async () => {
+    overridePlatform({ http: scripted(true, answersAt(19_000, xlsx)) })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    let result: DownloadResult | undefined
+    void HttpUtil.downloadReport(api.baseUrl + 'getToiletExcel', '').then((r) => (result = r))
+    await vi.advanceTimersByTimeAsync(19_000)
+    vi.useRealTimers()
+    await vi.waitFor(() => expect(result?.ok).toBe(true))
   })
 })
