@@ -594,6 +594,39 @@ const quiet = () => new Promise((r) => setTimeout(r, 80))
 
 const answersTo = (endpoint: string) => answered.filter((a) => a.endsWith(` ${endpoint}`))
 
+/** Opens a page with its good answers and notes what it shows and has done so far. */
+async function openPage(pc: PageCase) {
+  const ui = new RecordingUi()
+  for (const [path, responder] of Object.entries(pc.good(0))) api.on(path, responder)
+  const page = await pc.open(ui)
+  return {
+    ui,
+    page,
+    shown: page.shown(),
+    events: ui.events.length,
+    sent: requestsTo(pc.endpoint).length,
+    answers: answersTo(pc.endpoint).length,
+  }
+}
+
+/** One request, one error callback, the dialog closed before `toast`, the page as it was. */
+function expectOneFailure(
+  pc: PageCase,
+  opened: Awaited<ReturnType<typeof openPage>>,
+  toast: string,
+): void {
+  const { ui, page } = opened
+  expect(answersTo(pc.endpoint).slice(opened.answers)).toEqual([`error ${pc.endpoint}`])
+  expect(requestsTo(pc.endpoint).length).toBe(opened.sent + 1)
+  expect(ui.events.slice(opened.events)).toEqual([
+    ...(pc.loadingDialog ? ['loading:open', 'loading:close'] : []),
+    `toast:${toast}`,
+  ])
+  expect(ui.openDialogs).toBe(0)
+  expect(page.shown()).toStrictEqual(opened.shown)
+  page.dispose()
+}
+
 export function describeFaultTable(transport: TransportCase): void {
   beforeAll(async () => {
     await api.start()
@@ -623,35 +656,19 @@ export function describeFaultTable(transport: TransportCase): void {
 
   describe.each([...loads, ...sends])(`${transport.name}: $page, $endpoint`, (pc) => {
     it.each(faults)('$name', async (fault) => {
-      const ui = new RecordingUi()
-      for (const [path, responder] of Object.entries(pc.good(0))) api.on(path, responder)
-      const page = await pc.open(ui)
-      const before = page.shown()
-      const eventsBefore = ui.events.length
-      const sentBefore = requestsTo(pc.endpoint).length
-      const answersBefore = answersTo(pc.endpoint).length
-
+      const opened = await openPage(pc)
       api.on(pc.endpoint, fault.responder(pc.goodData))
       if (fault.clock) vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-      void page.reload()
+      void opened.page.reload()
       if (fault.clock) {
-        await until(() => requestsTo(pc.endpoint).length === sentBefore + 1, 'the request')
+        await until(() => requestsTo(pc.endpoint).length === opened.sent + 1, 'the request')
         // exactly the limit: real timers from here on, so a longer limit never fires
         await vi.advanceTimersByTimeAsync(transport.limits.api)
         vi.useRealTimers()
       }
-      await answersOf(pc.endpoint, answersBefore + 1)
+      await answersOf(pc.endpoint, opened.answers + 1)
       await quiet()
-
-      expect(answersTo(pc.endpoint).slice(answersBefore)).toEqual([`error ${pc.endpoint}`])
-      expect(requestsTo(pc.endpoint).length).toBe(sentBefore + 1)
-      expect(ui.events.slice(eventsBefore)).toEqual([
-        ...(pc.loadingDialog ? ['loading:open', 'loading:close'] : []),
-        `toast:${fault.toast}`,
-      ])
-      expect(ui.openDialogs).toBe(0)
-      expect(page.shown()).toStrictEqual(before)
-      page.dispose()
+      expectOneFailure(pc, opened, fault.toast)
     })
   })
 
@@ -730,39 +747,24 @@ export function describeFaultTable(transport: TransportCase): void {
       `${transport.name}, native timeouts ignored: $page, $endpoint`,
       (pc) => {
         it.each(late)('$name: fails at the window, nothing after', async ({ lateBy }) => {
-          const ui = new RecordingUi()
-          for (const [path, responder] of Object.entries(pc.good(0))) api.on(path, responder)
-          const page = await pc.open(ui)
-          const before = page.shown()
-          const eventsBefore = ui.events.length
-          const sentBefore = requestsTo(pc.endpoint).length
-          const answersBefore = answersTo(pc.endpoint).length
+          const opened = await openPage(pc)
           const goodAnswer = pc.good(1)[pc.endpoint] ?? envelope(pc.goodData)
-
           hostile.ignoreTimeouts()
           const window = hostile.windows.api
           api.on(pc.endpoint, lateBy === null ? silent : slow(goodAnswer, window + lateBy))
           vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-          void page.reload()
-          await until(() => requestsTo(pc.endpoint).length === sentBefore + 1, 'the request')
+          void opened.page.reload()
+          await until(() => requestsTo(pc.endpoint).length === opened.sent + 1, 'the request')
           const nativeBefore = hostile.answered()
           await vi.advanceTimersByTimeAsync(window)
-          await until(() => answersTo(pc.endpoint).length === answersBefore + 1, 'the failure')
+          await until(() => answersTo(pc.endpoint).length === opened.answers + 1, 'the failure')
           if (lateBy !== null) {
             await vi.advanceTimersByTimeAsync(lateBy)
             await until(() => hostile.answered() === nativeBefore + 1, 'the late answer')
           }
           vi.useRealTimers()
           await quiet()
-
-          expect(answersTo(pc.endpoint).slice(answersBefore)).toEqual([`error ${pc.endpoint}`])
-          expect(ui.events.slice(eventsBefore)).toEqual([
-            ...(pc.loadingDialog ? ['loading:open', 'loading:close'] : []),
-            `toast:${FAILED}`,
-          ])
-          expect(ui.openDialogs).toBe(0)
-          expect(page.shown()).toStrictEqual(before)
-          page.dispose()
+          expectOneFailure(pc, opened, FAILED)
         })
       },
     )
