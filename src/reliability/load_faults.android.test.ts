@@ -5,6 +5,6 @@ import { installNativeBridge, shellPlugins } from '@/testing/native_bridge'
 
 // Before anything loads @capacitor/core.
 const native = installNativeBridge('android', shellPlugins)
-const { describeFaultTable, phoneTransport } = await import('./load_faults_table')
+const { describeFaultTable, phoneTransport } = await import('@/testing/load_faults_table')
 
 describeFaultTable(phoneTransport(native, 'android'))

@@ -1,5 +1,5 @@
 // The fault table over the browser's fetch (the transport of the web build and the tests).
-import { describeFaultTable } from './load_faults_table'
+import { describeFaultTable } from '@/testing/load_faults_table'
 
 describeFaultTable({
   name: 'browser fetch',
