@@ -3,7 +3,7 @@ import { platform } from '@/common/platform'
 import { log, maskSecrets, maskUrl } from '@/common/utils/log'
 import { parseJson } from '@/common/utils/exact_json'
 import { SpUtil, sharedGetData, spKeys } from '@/common/utils/sp_util'
-import type { HttpExchange } from '@/common/platform/types'
+import type { HttpExchange, HttpPort } from '@/common/platform/types'
 import { DOWNLOAD_FAILED, progressPercent, saveReport } from '@/common/utils/download'
 
 /** The API server's answer: `data` belongs to the endpoint and is read by the caller. */
@@ -165,7 +165,7 @@ type ExchangeKind = 'api' | 'report'
 async function withinDeadline<T>(
   kind: ExchangeKind,
   base: Omit<HttpExchange, 'signal' | 'onProgress' | 'limits'>,
-  run: (exchange: HttpExchange) => Promise<T>,
+  run: (http: HttpPort, exchange: HttpExchange) => Promise<T>,
   onProgress: HttpExchange['onProgress'] = () => {},
 ): Promise<T> {
   const http = platform.http
@@ -195,7 +195,7 @@ async function withinDeadline<T>(
       onProgress(received, total)
     },
   }
-  const work = run(exchange)
+  const work = run(http, exchange)
   // Whatever the transport does after the deadline, it changes nothing.
   work.catch(() => {})
   try {
@@ -244,7 +244,7 @@ export async function request(
         headers,
         ...(method === 'post' ? { json: data } : {}),
       },
-      (exchange) => platform.http.text(exchange),
+      (http, exchange) => http.text(exchange),
     ))
   } catch (e) {
     log.debug('request failed', maskUrl(fullUrl), e instanceof Error ? e.message : String(e))
@@ -330,7 +330,7 @@ export class HttpUtil {
       const answer = await withinDeadline(
         'report',
         { url: urlPath, method: 'GET', headers },
-        (exchange) => platform.http.bytes(exchange),
+        (http, exchange) => http.bytes(exchange),
         (received, total) => {
           const percent = progressPercent(received, total)
           if (percent === null || percent === lastPercent) return
