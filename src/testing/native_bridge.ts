@@ -172,8 +172,13 @@ export function installNativeBridge(
     }
   }
   const require = createRequire(import.meta.url)
+  // Each shell injects its own copy (the same script today).
   const script = readFileSync(
-    require.resolve('@capacitor/android/capacitor/src/main/assets/native-bridge.js'),
+    require.resolve(
+      platform === 'ios'
+        ? '@capacitor/ios/Capacitor/Capacitor/assets/native-bridge.js'
+        : '@capacitor/android/capacitor/src/main/assets/native-bridge.js',
+    ),
     'utf8',
   )
   new Function(script)()
