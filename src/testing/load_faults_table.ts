@@ -59,6 +59,7 @@ export function phoneTransport(native: FakeNativeSide, name: NativePlatform): Tr
     name: name === 'android' ? 'Android native HTTP' : 'iOS native HTTP',
     prepare: () => {
       native.reset()
+      native.answersOnTimer = false
       native.on('Network', 'getStatus', () => ({ connected: true, connectionType: 'wifi' }))
       served = serveNativeHttp(native, name)
     },

@@ -58,6 +58,11 @@ export class FakeNativeSide {
   /** Every plugin call the WebView made, oldest first (console forwarding left out). */
   readonly calls: NativeCall[] = []
   private readonly handlers = new Map<string, NativeHandler>()
+  /**
+   * Answers come on a 0 ms timer, which a test's fake clock holds until it moves; false: on
+   * the next turn of the event loop, so that a fake clock can stand still while native works.
+   */
+  answersOnTimer = true
   /** Listener registrations still active: callbackId → the addListener call. */
   private readonly listeners = new Map<string, NativeCall>()
 
@@ -110,9 +115,9 @@ export class FakeNativeSide {
       this.listeners.delete(String(call.options.callbackId))
     }
     const handler = this.handlers.get(`${call.pluginId}.${call.methodName}`)
-    // Native answers on its own thread, never inside the call. Not through setTimeout: a test's
-    // fake clock would then hold every plugin answer until it moved.
-    setImmediate(() => {
+    // Native answers on its own thread, never inside the call.
+    const later = this.answersOnTimer ? (run: () => void) => setTimeout(run, 0) : setImmediate
+    later(() => {
       void (async () => {
         const base = {
           callbackId: call.callbackId,

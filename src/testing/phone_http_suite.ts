@@ -3,6 +3,7 @@
 // recording WebView fetch first (see installWebFetch).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakeNativeSide, NativePlatform } from './native_bridge'
+import { tinyXlsx } from './zip'
 
 /** The WebView's own fetch, recorded: what the bridge keeps as `CapacitorWebFetch`. */
 export interface RecordedFetch {
@@ -43,6 +44,7 @@ export function describePhoneHttp(
 ): void {
   beforeEach(async () => {
     native.reset()
+    native.answersOnTimer = false
     webFetch.calls.length = 0
     native.on('Network', 'getStatus', () => ({ connected: true, connectionType: 'wifi' }))
     const { Config } = await import('@/common/config/config')
@@ -123,7 +125,7 @@ export function describePhoneHttp(
 
     it('downloads a report as bytes through the plugin, allowing the connect limit to start', async () => {
       const { HttpUtil } = await import('@/common/utils/http_utils')
-      const xlsx = [0x50, 0x4b, 3, 4, 9, 9]
+      const xlsx = tinyXlsx(9)
       native.on('CapacitorHttp', 'request', () => ({
         status: 200,
         headers: { 'Content-Disposition': "attachment; filename*=UTF-8''r.xlsx" },
@@ -135,7 +137,7 @@ export function describePhoneHttp(
       setFiles(files)
       const result = await HttpUtil.downloadReport(`${API}getToiletExcel?year=2025`, '')
       expect(result.ok).toBe(true)
-      if (result.ok) expect(await files.readBytes(result.path)).toEqual(new Uint8Array(xlsx))
+      if (result.ok) expect(await files.readBytes(result.path)).toEqual(xlsx)
       const [call] = native.callsOf('CapacitorHttp', 'request')
       expect(call?.options).toMatchObject({ method: 'GET', responseType: 'arraybuffer' })
       const timeouts =

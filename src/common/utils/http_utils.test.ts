@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeApi, envelope, raw, type Responder } from '@/testing/fake_api'
 import { untilTrue, useMemoryStore } from '@/testing/fakes'
+import { tinyXlsx } from '@/testing/zip'
 import {
   HttpUtil,
   buildQuery,
@@ -381,7 +382,7 @@ describe('debug log', () => {
 describe('the app’s deadline over any transport', () => {
   type Script = (exchange: HttpExchange, finish: (text: string) => void) => void
   const ok = JSON.stringify({ code: 200, message: '', data: null })
-  const xlsx = String.fromCharCode(0x50, 0x4b, 3, 4)
+  const xlsx = String.fromCharCode(...tinyXlsx(1))
 
   /** A transport played by the test on the fake clock; it never honours the abort. */
   function scripted(showsProgress: boolean, script: Script): HttpPort {
@@ -393,7 +394,8 @@ describe('the app’s deadline over any transport', () => {
       bytes: async (exchange) => ({
         status: 200,
         headers: {},
-        bytes: new TextEncoder().encode(await answer(exchange)),
+        // one byte per character: the report is given as a binary string
+        bytes: Uint8Array.from(await answer(exchange), (c) => c.charCodeAt(0)),
       }),
     }
   }
