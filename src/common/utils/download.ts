@@ -122,7 +122,7 @@ export function hasZipEnd(bytes: Uint8Array): boolean {
 
 /**
  * A whole spreadsheet: the zip's first and last records, and every byte the server announced.
- * Not every transport fails a body that stops short (the phone's GET interceptor may just end it).
+ * Not every transport fails a body that stops short (the bridge's GET interceptor just ends it).
  */
 export function isCompleteSpreadsheet(bytes: Uint8Array, contentLength: number | null): boolean {
   if (contentLength !== null && Number.isFinite(contentLength) && bytes.length < contentLength) {
