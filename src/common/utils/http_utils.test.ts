@@ -149,6 +149,17 @@ describe('response rules', () => {
       text: '请求失败，请稍后再试',
     },
     {
+      name: 'code 200 written with a fraction part',
+      responder: raw(200, '{"code":200.0,"message":"","data":1}'),
+      expected: 'success',
+    },
+    {
+      name: 'code 500 written as an exponent',
+      responder: raw(200, '{"code":5e2,"message":"账号异常"}'),
+      expected: 'error',
+      text: '账号异常',
+    },
+    {
       name: 'non-text message',
       responder: raw(200, '{"code":500,"message":42}'),
       expected: 'error',

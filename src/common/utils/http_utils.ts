@@ -2,6 +2,7 @@ import { Config } from '@/common/config/config'
 import { platform } from '@/common/platform'
 import { log, maskSecrets, maskUrl } from '@/common/utils/log'
 import { parseJson } from '@/common/utils/exact_json'
+import { readSafeInteger } from '@/common/utils/json_numbers'
 import { SpUtil, sharedGetData, spKeys } from '@/common/utils/sp_util'
 import type { HttpExchange, HttpPort } from '@/common/platform/types'
 import { DOWNLOAD_FAILED, progressPercent, saveReport } from '@/common/utils/download'
@@ -134,11 +135,11 @@ export function evaluateResponse(status: number, bodyText: string, absolute: boo
   }
   if (!isObject(body)) return { ok: false, message: httpTexts.failed }
   if (!absolute) {
-    const { code, message } = body
+    const { message } = body
     // A code that is not an integer or a message that is not text cannot be trusted either way.
-    if (typeof code !== 'number' || !Number.isInteger(code)) {
-      return { ok: false, message: httpTexts.failed }
-    }
+    // Written as 200.0 it is still the integer 200 (the exact decoder keeps such a number's text).
+    const code = readSafeInteger(body.code)
+    if (code === undefined) return { ok: false, message: httpTexts.failed }
     if (code === 200) return { ok: true, body: body as Envelope }
     const text = typeof message === 'string' ? message : httpTexts.failed
     return code === SESSION_REFUSED_CODE
