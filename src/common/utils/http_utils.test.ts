@@ -150,7 +150,7 @@ describe('response rules', () => {
     },
     {
       name: 'code 200 written with a fraction part',
-      responder: raw(200, '{"code":200.0,"message":"","data":1}'),
+      responder: raw(200, '{"code":200.0,"message":"","data":{"a":1}}'),
       expected: 'success',
     },
     {

@@ -140,7 +140,7 @@ export function evaluateResponse(status: number, bodyText: string, absolute: boo
     // Written as 200.0 it is still the integer 200 (the exact decoder keeps such a number's text).
     const code = readSafeInteger(body.code)
     if (code === undefined) return { ok: false, message: httpTexts.failed }
-    if (code === 200) return { ok: true, body: body as Envelope }
+    if (code === 200) return { ok: true, body: { ...body, code } as Envelope }
     const text = typeof message === 'string' ? message : httpTexts.failed
     return code === SESSION_REFUSED_CODE
       ? { ok: false, message: text, sessionRefused: true }
