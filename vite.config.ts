@@ -2,6 +2,9 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { firstScreen } from './scripts/first_screen_plugin.ts'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, relative, sep } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 
 // The policy goes into the built page only: the dev server's hot reload needs a websocket
@@ -36,15 +39,36 @@ function contentSecurityPolicy(apiBase: string): Plugin {
   }
 }
 
-// The icon font ships inline; its fallback names an outside host, which the policy forbids
-// and which would leak a request per start.
-function localIconFont(): Plugin {
+// The UI kit inlines its icon font into its CSS as base64: 34 kB of the first stylesheet that
+// the sign-in page, which shows no icon, parsed on every start. The font goes into a file of
+// its own instead, which the browser fetches only when a glyph of it is drawn. Its fallback
+// names an outside host, which the policy forbids and which would leak a request per start.
+const ICON_FONT_FILE = fileURLToPath(
+  new URL('./node_modules/.cache/orvane/vant-icon.woff2', import.meta.url),
+)
+
+function iconFontFile(): Plugin {
   return {
-    name: 'orvane-local-icon-font',
+    name: 'orvane-icon-font-file',
     enforce: 'pre',
     transform(code, id) {
       if (!/vant[\\/].*icon[\\/]index\.css/.test(id)) return null
-      return code.replace(/,\s*url\(\/\/[^)]*\)\s*format\("woff"\)/g, '')
+      let out = code.replace(/,\s*url\(\/\/[^)]*\)\s*format\("woff"\)/g, '')
+      out = out.replace(
+        /url\(data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)\)/,
+        (_m, b64: string) => {
+          const bytes = Buffer.from(b64, 'base64')
+          mkdirSync(dirname(ICON_FONT_FILE), { recursive: true })
+          if (!existsSync(ICON_FONT_FILE) || !readFileSync(ICON_FONT_FILE).equals(bytes))
+            writeFileSync(ICON_FONT_FILE, bytes)
+          return `url(${JSON.stringify(
+            relative(dirname(id.replace(/\?.*$/, '')), ICON_FONT_FILE)
+              .split(sep)
+              .join('/'),
+          )})`
+        },
+      )
+      return out
     },
   }
 }
@@ -83,11 +107,12 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   return {
     plugins: [
-      localIconFont(),
+      iconFontFile(),
       vue(),
       Components({ resolvers: [VantResolver()], dts: false }),
       contentSecurityPolicy(apiBaseOf(env)),
       testHooks(env.VITE_TEST_HOOKS === '1'),
+      firstScreen(fileURLToPath(import.meta.url)),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     // Nothing here uses Vue's options API (data, methods, mixins): leaving it out makes the

@@ -56,6 +56,10 @@ export const readyWhen = {
     if (r.width === 0 || r.height === 0) return false;
     return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === el;
   }`,
+  // The sign-in page is run by the app: its root view is mounted (the page the build drew
+  // into index.html can be used before that, but a tap on its buttons waits for the app).
+  signInTakenOver: `() => document.documentElement.hasAttribute('data-app-started') &&
+    !!document.querySelector('[data-route="login_page"] #login-account')`,
   // The restroom card and the totals drawn from the restroom list.
   homeWithData: `() => {
     const card = document.querySelector('[data-tab="home"] [data-testid="toilet-card"]');
@@ -64,8 +68,8 @@ export const readyWhen = {
   }`,
 } as const
 
-export function readyWatcher(condition: string): string {
-  return `window.__benchReady = new Promise((done) => {
+export function readyWatcher(condition: string, name = '__benchReady'): string {
+  return `window.${name} = new Promise((done) => {
     const ready = ${condition};
     const check = () => {
       if (ready()) requestAnimationFrame(() => done(performance.now()));
@@ -76,8 +80,11 @@ export function readyWatcher(condition: string): string {
 }
 
 /** Milliseconds from navigation start to the painted frame of the ready condition. */
-export function readyAt(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { __benchReady: Promise<number> }).__benchReady)
+export function readyAt(page: Page, name = '__benchReady'): Promise<number> {
+  return page.evaluate(
+    (n) => (window as unknown as Record<string, Promise<number>>)[n] as Promise<number>,
+    name,
+  )
 }
 
 /** End of the last answer from `endpoint`, in the page's clock. */

@@ -5,10 +5,35 @@ import type { Browser } from 'playwright-core'
 import { startDemoServer, type DemoServer } from '../e2e/harness'
 import { apiLogin, type SessionValues } from '../e2e/session'
 import { openSeededPhone, readyAt, readyWatcher, readyWhen, responseEnd } from './browser'
-import { ratios, summarize, type Row } from './stats'
+import { percentile, ratios, summarize, type Row } from './stats'
 
 export const DASHBOARD_SCALES = [10, 200, 1000] as const
 const NOTIFICATIONS = 5_000
+const FRAME_GOAL_MS = 16.7
+// rAF times are coarsened to 0.1 ms, so an on-time frame can read 16.8 ms
+const CLOCK_SLACK_MS = 0.1
+
+/**
+ * From the frame in which the card was first drawn with data until `total` chips are built:
+ * the time between consecutive frames, noted from inside the page. Installed before the app
+ * starts; the answer is `window.__benchChipFrames`.
+ */
+export function chipRowFrames(total: number): string {
+  return `window.__benchChipFrames = new Promise((done) => {
+    const ready = ${readyWhen.homeWithData};
+    const chips = () => document.querySelectorAll('[data-tab="home"] [data-testid="chip"]').length;
+    const deltas = [];
+    let last = 0;
+    const tick = (now) => {
+      if (last) deltas.push(now - last);
+      last = now;
+      if (chips() >= ${total}) done(deltas);
+      else requestAnimationFrame(tick);
+    };
+    const wait = () => (ready() ? requestAnimationFrame(tick) : requestAnimationFrame(wait));
+    requestAnimationFrame(wait);
+  });`
+}
 
 function chipNote(c: { atPaint: number; all: number } | undefined): string {
   if (!c) return ''
@@ -33,15 +58,25 @@ export async function measureDashboard(
     }
     const times = new Map<number, number[]>(DASHBOARD_SCALES.map((s) => [s, []]))
     const chips = new Map<number, { atPaint: number; all: number }>()
+    const growP95: number[] = []
+    let growFrames = 0
     for (let run = -1; run < runs; run++) {
       for (const { restrooms, server, session } of servers) {
         const phone = await openSeededPhone(browser, server.url, { ...session, privacy: 'yes' }, [
           readyWatcher(readyWhen.homeWithData),
+          chipRowFrames(restrooms),
         ])
         await phone.page.goto('/')
         const painted = await readyAt(phone.page)
         const answered = await responseEnd(phone.page, 'getToiletInfoList')
         if (run >= 0) times.get(restrooms)?.push(painted - answered)
+        if (restrooms === 1000) {
+          const deltas = await phone.page.evaluate(
+            () => (window as unknown as { __benchChipFrames: Promise<number[]> }).__benchChipFrames,
+          )
+          if (run >= 0) growP95.push(percentile(deltas, 0.95))
+          if (run === 0) growFrames = deltas.length
+        }
         if (run === 0) {
           const count = () => phone.page.locator('[data-tab="home"] [data-testid="chip"]').count()
           const atPaint = await count()
@@ -70,6 +105,15 @@ export async function measureDashboard(
       unit: 'x',
       value: ratio,
       goal: { text: '≤ 3×', met: ratio.median <= 3 },
+    })
+    const grow = summarize(growP95)
+    rows.push({
+      section,
+      label: '1000 restrooms: p95 frame, chip row building',
+      unit: 'ms',
+      value: grow,
+      goal: { text: '≤ 16.7 ms', met: grow.median <= FRAME_GOAL_MS + CLOCK_SLACK_MS },
+      note: `from the card's first frame until all 1000 chips are built, ${growFrames} frames`,
     })
     return rows
   } finally {

@@ -11,6 +11,9 @@ const FRAME_BUDGET_MS = 1000 / 60
 // rAF times are coarsened to 0.1 ms (with jitter), so an on-time frame can read 16.8 ms.
 const FRAME_GOAL_MS = 16.7
 const CLOCK_SLACK_MS = 0.1
+// The list page's first load waits this long after the tab opens, for every list size alike
+// (keep in step with FIRST_LOAD_DELAY_MS of src/pages/message/messageState.ts).
+const FIRST_LOAD_DELAY_MS = 100
 
 /** Taps the notification tab from inside the page; ms until its first cards are painted. */
 export function tapToFirstPaint(page: Page): Promise<number> {
@@ -186,6 +189,17 @@ export async function measureNotifications(
       unit: 'x',
       value: ratio,
       goal: { text: '≤ 2×', met: ratio.median <= 2 },
+    })
+    // The fixed wait is the same for both sizes and hides how the list itself scales.
+    const net = (list: number[]) => list.map((t) => t - FIRST_LOAD_DELAY_MS)
+    const netRatio = summarize(ratios(net(paint.get(10_000) ?? []), net(paint.get(100) ?? [])))
+    rows.push({
+      section,
+      label: '10 000 ÷ 100 entries, first paint net of the 100 ms wait',
+      unit: 'x',
+      value: netRatio,
+      goal: { text: '≤ 1.5×', met: netRatio.median <= 1.5 },
+      note: `both sides less the page's ${FIRST_LOAD_DELAY_MS} ms first-load delay`,
     })
     for (const entries of NOTIFICATION_SCALES) {
       const value = summarize(p95.get(entries) ?? [])

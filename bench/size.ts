@@ -4,7 +4,8 @@ import { fileSize, type Build } from './build'
 import type { StartupResult } from './startup'
 import type { Row } from './stats'
 
-const INITIAL_GOAL_BYTES = 120_000
+// what the first page loads before it works, gzip
+const INITIAL_GOAL_BYTES = { 'sign-in page': 70_000, 'home page': 85_000 } as const
 
 interface Total {
   raw: number
@@ -26,7 +27,12 @@ function total(dir: string, paths: readonly string[], ext: '.js' | '.css'): Tota
 
 const kB = (n: number) => `${(n / 1000).toFixed(1)} kB`
 
-function initialRows(section: string, page: string, dir: string, paths: string[]): Row[] {
+function initialRows(
+  section: string,
+  page: 'floor' | keyof typeof INITIAL_GOAL_BYTES,
+  dir: string,
+  paths: string[],
+): Row[] {
   const js = total(dir, paths, '.js')
   const css = total(dir, paths, '.css')
   const gzip = js.gzip + css.gzip
@@ -50,7 +56,13 @@ function initialRows(section: string, page: string, dir: string, paths: string[]
       label: `${page}: initial JS + CSS (gzip)`,
       unit: 'kB',
       value: gzip,
-      goal: { text: '≤ 120 kB', met: gzip <= INITIAL_GOAL_BYTES },
+      goal:
+        page === 'floor'
+          ? undefined
+          : {
+              text: `≤ ${INITIAL_GOAL_BYTES[page] / 1000} kB`,
+              met: gzip <= INITIAL_GOAL_BYTES[page],
+            },
     },
   ]
 }
@@ -60,10 +72,7 @@ const CHART_MODULE = /[\\/]node_modules[\\/]chart\.js[\\/]/
 export function sizeRows(app: Build, floor: Build, initial: StartupResult['initialFiles']): Row[] {
   const section = '2 size'
   const rows: Row[] = [
-    ...initialRows(section, 'floor', floor.dir, initial.floor).map((r) => ({
-      ...r,
-      goal: undefined,
-    })),
+    ...initialRows(section, 'floor', floor.dir, initial.floor),
     ...initialRows(section, 'sign-in page', app.dir, initial.signIn),
     ...initialRows(section, 'home page', app.dir, initial.home),
   ]

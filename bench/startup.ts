@@ -19,6 +19,8 @@ export interface StartupResult {
   initialFiles: { signIn: string[]; home: string[]; floor: string[] }
 }
 
+const TAKEN_OVER = '__benchTakenOver'
+
 export interface StartupTargets {
   appUrl: string
   floorUrl: string
@@ -33,6 +35,7 @@ export async function measureStartup(
 ): Promise<StartupResult> {
   const floor: number[] = []
   const signIn: number[] = []
+  const takenOver: number[] = []
   const home: number[] = []
   const initialFiles: StartupResult['initialFiles'] = { signIn: [], home: [], floor: [] }
 
@@ -50,11 +53,15 @@ export async function measureStartup(
       // Consent given, no token: the sign-in page, without the consent dialog over it.
       const phone = await openSeededPhone(browser, targets.appUrl, { privacy: 'yes' }, [
         readyWatcher(readyWhen.signIn),
+        readyWatcher(readyWhen.signInTakenOver, TAKEN_OVER),
       ])
       await phone.page.goto('/')
       const t = await readyAt(phone.page)
+      const app = await readyAt(phone.page, TAKEN_OVER)
       if (run >= 0) signIn.push(t)
-      if (run === 0) initialFiles.signIn = await scriptsAndStyles(phone.page, t)
+      if (run >= 0) takenOver.push(app)
+      // what the page needs to work, not only to be drawn: up to the app's own first frame
+      if (run === 0) initialFiles.signIn = await scriptsAndStyles(phone.page, Math.max(t, app))
       await phone.close()
     }
     {
@@ -88,6 +95,13 @@ export async function measureStartup(
       },
       {
         section,
+        label: 'sign-in page: run by the app (mounted)',
+        unit: 'ms',
+        value: summarize(takenOver),
+        note: 'before this the drawn page takes typing; taps wait for it',
+      },
+      {
+        section,
         label: 'home page: card painted with data',
         unit: 'ms',
         value: summarize(home),
@@ -97,14 +111,14 @@ export async function measureStartup(
         label: 'sign-in ÷ floor',
         unit: 'x',
         value: signInRatio,
-        goal: { text: '≤ 1.5×', met: signInRatio.median <= 1.5 },
+        goal: { text: '≤ 1.1×', met: signInRatio.median <= 1.1 },
       },
       {
         section,
         label: 'home with data ÷ floor',
         unit: 'x',
         value: homeRatio,
-        goal: { text: '≤ 2.5×', met: homeRatio.median <= 2.5 },
+        goal: { text: '≤ 2.0×', met: homeRatio.median <= 2 },
       },
     ],
   }

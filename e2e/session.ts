@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core'
+import { SESSION_HINT_KEY } from '../src/common/utils/first_screen'
 
 export interface SessionValues {
   token?: string
@@ -12,7 +13,8 @@ export interface SessionValues {
 /**
  * Writes the app's stored keys into the browser the way the app itself stores them: plain
  * keys in the preferences store, the token encrypted under a non-extractable key kept in
- * IndexedDB. Leaves the page on a blank document of the app's origin; navigate to the app next.
+ * IndexedDB, and the plain start hint the page's head reads. Leaves the page on a blank document
+ * of the app's origin; navigate to the app next.
  */
 export async function seedSession(
   page: Page,
@@ -20,34 +22,43 @@ export async function seedSession(
   values: SessionValues,
 ): Promise<void> {
   await page.goto(new URL('/__seed', baseUrl).href)
-  await page.evaluate(async (v: SessionValues) => {
-    for (const [key, value] of Object.entries(v)) {
-      if (key !== 'token' && value !== undefined)
-        localStorage.setItem(`CapacitorStorage.${key}`, value)
-    }
-    if (v.token === undefined) return
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('orvane-secure', 1)
-      req.onupgradeneeded = () => req.result.createObjectStore('keys')
-      req.onsuccess = () => resolve(req.result)
-      req.onerror = () => reject(req.error)
-    })
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ])
-    await new Promise<void>((resolve, reject) => {
-      const req = db.transaction('keys', 'readwrite').objectStore('keys').put(key, 'store-key')
-      req.onsuccess = () => resolve()
-      req.onerror = () => reject(req.error)
-    })
-    const iv = crypto.getRandomValues(new Uint8Array(12))
-    const data = new Uint8Array(
-      await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(v.token)),
-    )
-    const b64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes))
-    localStorage.setItem('orvane.secure.token', JSON.stringify({ iv: b64(iv), data: b64(data) }))
-  }, values)
+  await page.evaluate(
+    async ({ v, hintKey }: { v: SessionValues; hintKey: string }) => {
+      const signedIn = v.token !== undefined && v.token !== '' && v.token !== 'null'
+      localStorage.setItem(hintKey, signedIn ? '1' : '')
+      for (const [key, value] of Object.entries(v)) {
+        if (key !== 'token' && value !== undefined)
+          localStorage.setItem(`CapacitorStorage.${key}`, value)
+      }
+      if (v.token === undefined) return
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('orvane-secure', 1)
+        req.onupgradeneeded = () => req.result.createObjectStore('keys')
+        req.onsuccess = () => resolve(req.result)
+        req.onerror = () => reject(req.error)
+      })
+      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ])
+      await new Promise<void>((resolve, reject) => {
+        const req = db.transaction('keys', 'readwrite').objectStore('keys').put(key, 'store-key')
+        req.onsuccess = () => resolve()
+        req.onerror = () => reject(req.error)
+      })
+      const iv = crypto.getRandomValues(new Uint8Array(12))
+      const data = new Uint8Array(
+        await crypto.subtle.encrypt(
+          { name: 'AES-GCM', iv },
+          key,
+          new TextEncoder().encode(v.token),
+        ),
+      )
+      const b64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes))
+      localStorage.setItem('orvane.secure.token', JSON.stringify({ iv: b64(iv), data: b64(data) }))
+    },
+    { v: values, hintKey: SESSION_HINT_KEY },
+  )
 }
 
 /** Signs in through the API and returns what the sign-in page would store. */

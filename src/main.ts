@@ -1,20 +1,40 @@
-import { createApp, defineAsyncComponent, type App as VueApp, type Component } from 'vue'
+import {
+  createApp,
+  createSSRApp,
+  defineAsyncComponent,
+  type App as VueApp,
+  type Component,
+} from 'vue'
 import '@/style.css'
 import MyApp from '@/MyApp.vue'
 import StoreError from '@/common/widget/store_error.vue'
 import { platform } from '@/common/platform'
 import { SpUtil } from '@/common/utils/sp_util'
-import { navigatorKey, type RouteName } from '@/common/utils/navigator'
+import { navigatorKey, routeNames, type RouteName } from '@/common/utils/navigator'
 import { firstRoute } from '@/common/utils/first_route'
-import { initPlatformState } from '@/common/push/push_init'
+import {
+  APP_STARTED_ATTRIBUTE,
+  START_ATTRIBUTE,
+  START_TABBAR,
+  replayTap,
+  takeOver,
+  writeSessionHint,
+} from '@/common/utils/first_screen'
 import LoginPage from '@/pages/login/login.vue'
+import { startHomeEarlyLoad } from '@/pages/home/homeEarlyLoad'
 
 // The route table: the only place that knows the pages. Each page is its own chunk, except
 // the sign-in page: it is the first page of every fresh start, and fetching it as a chunk
 // after the store has opened put a round trip and a module load in front of its first frame
 // (a fifth of its start-up at 4x CPU throttle). It adds about 5 kB gzip to the first load.
+const loadTabbar = () => import('@/pages/tabbar/tabbar.vue')
+// The page's head found a session hint: the tab frame is fetched while the store opens.
+if (document.documentElement.getAttribute(START_ATTRIBUTE) === START_TABBAR) {
+  loadTabbar().catch(() => {})
+}
+
 const routeTable: Record<RouteName, Component> = {
-  tabbar_page: defineAsyncComponent(() => import('@/pages/tabbar/tabbar.vue')),
+  tabbar_page: defineAsyncComponent(loadTabbar),
   login_page: LoginPage,
   ForgetPSD_page: defineAsyncComponent(() => import('@/pages/login/forgetPsd.vue')),
   alertPSD_page: defineAsyncComponent(() => import('@/pages/setting/alertPassword.vue')),
@@ -25,19 +45,54 @@ const routeTable: Record<RouteName, Component> = {
 
 let mounted: VueApp | undefined
 let removeBack: (() => void) | undefined
+// The sign-in page the build drew into index.html, until the app has taken it over (the dev
+// server has none).
+let prerendered = document.querySelector('#app > .my-app') !== null
 
 function mountInto(app: VueApp): void {
   mounted?.unmount()
   mounted = app
   app.mount('#app')
+  document.documentElement.setAttribute(APP_STARTED_ATTRIBUTE, '')
 }
 
 function showStoreError(): void {
+  prerendered = false
   const app = createApp(StoreError, { onRetry: () => void realRunApp() })
   mountInto(app)
 }
 
-/** Store, root view, push start — in that order; nothing shows before the store is open. */
+/**
+ * After the first frame with the first page has been painted: what the first screen does not
+ * need waits until then. The timeout covers a page started hidden, which paints no frames.
+ */
+function afterFirstPaint(work: () => void): void {
+  let frame = 0
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const run = () => {
+    cancelAnimationFrame(frame)
+    clearTimeout(timer)
+    work()
+  }
+  frame = requestAnimationFrame(() => {
+    clearTimeout(timer)
+    timer = setTimeout(run, 0)
+  })
+  timer = setTimeout(run, 1000)
+}
+
+function startPush(): void {
+  import('@/common/push/push_init')
+    .then(({ initPlatformState }) => initPlatformState())
+    .catch((e: unknown) => {
+      console.warn('push start failed', e instanceof Error ? e.message : '')
+    })
+}
+
+/**
+ * Store, root view, push start — in that order. Before the store is open the only thing shown
+ * is the build's sign-in page (or, when the session hint says so, the plain background).
+ */
 export async function realRunApp(): Promise<void> {
   try {
     await SpUtil.getInstance()
@@ -48,18 +103,28 @@ export async function realRunApp(): Promise<void> {
   }
   const store = SpUtil.preferences
   if (!store) return
+  const first = firstRoute(store)
+  writeSessionHint(first === routeNames.tabbar)
+  // The home page's data is on its way while the tab frame is fetched and built.
+  if (first === routeNames.tabbar) startHomeEarlyLoad()
   navigatorKey.setRoutes(routeTable)
-  navigatorKey.setRoot(firstRoute(store))
-  removeBack?.()
-  removeBack = platform.app.onBackButton(() => void navigatorKey.maybePop())
-  mountInto(createApp(MyApp))
-  void initPlatformState().catch((e: unknown) => {
-    console.warn('push start failed', e instanceof Error ? e.message : '')
+  navigatorKey.setRoot(first)
+  // Hydrating keeps the drawn elements, so focus, caret and typed text stay where they are.
+  const hydrate = prerendered && first === routeNames.login
+  const container = document.getElementById('app')
+  if (hydrate && container) takeOver(container)
+  prerendered = false
+  mountInto(hydrate ? createSSRApp(MyApp) : createApp(MyApp))
+  if (hydrate) replayTap()
+  afterFirstPaint(() => {
+    removeBack?.()
+    removeBack = platform.app.onBackButton(() => void navigatorKey.maybePop())
+    startPush()
   })
 }
 
 export function main(): void {
-  platform.systemUi.lockPortrait().catch(() => {})
+  afterFirstPaint(() => platform.systemUi.lockPortrait().catch(() => {}))
   void realRunApp()
 }
 

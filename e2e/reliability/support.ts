@@ -62,9 +62,12 @@ export async function openSignedIn(
   await before?.(phone)
   await seedSession(phone.page, server.url, { ...session, privacy: 'yes' })
   const loaded = phone.page.waitForResponse((r) => r.url().includes('/getNotificationList'))
+  // Start-up is over once push has started and reported its client id too: the home page's
+  // data is asked for while the app starts, and may well be in before that report.
+  const reported = phone.page.waitForResponse((r) => r.url().includes('/bindCid'))
   await phone.page.goto('/')
   await route(phone.page, 'tabbar_page').waitFor({ state: 'visible' })
-  await loaded
+  await Promise.all([loaded, reported])
   await noDialog(phone.page)
   return { phone, page: phone.page, session }
 }

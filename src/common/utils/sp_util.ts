@@ -1,5 +1,6 @@
 import { platform } from '@/common/platform'
 import type { KeyValuePort, SecurePort } from '@/common/platform'
+import { writeSessionHint } from '@/common/utils/first_screen'
 
 /** Every key the app stores; all values are text. */
 export const spKeys = {
@@ -45,6 +46,8 @@ export class SpStore {
 
   setString(key: string, value: string): void {
     this.values.set(key, value)
+    // the page's head reads the hint before any script of the app has run
+    if (key === spKeys.token) writeSessionHint(isSet(value))
     const previous = this.pending.get(key) ?? Promise.resolve()
     const port = SECURE_KEYS.has(key) ? this.secure : this.plain
     const next = previous

@@ -1,7 +1,13 @@
 import { apiPaths } from '@/common/config/api_paths'
 import { MessageStatusRefreshEvent, eventBus } from '@/common/eventBus/eventBus'
-import { HttpUtil, type Envelope } from '@/common/utils/http_utils'
-import { SpUtil, spKeys } from '@/common/utils/sp_util'
+import { earlyLoad, type EarlyRequest } from '@/common/utils/early_load'
+import {
+  HttpUtil,
+  type Envelope,
+  type OnError,
+  type OnSuccess,
+  type RequestData,
+} from '@/common/utils/http_utils'
 import { addLeadingZero, getTime } from '@/common/utils/time_util'
 import {
   envelopeFailed,
@@ -18,6 +24,7 @@ import { appUi, toastError, type LoadingHandle, type UiService } from '@/common/
 import { MXClassicalHeader } from '@/common/widget/custom_refresh_header_state'
 import { MessageModel, unreadCount } from '@/pages/message/model/messageModel'
 import { ToiletModel, readToiletList } from '@/pages/home/model/toiletModel'
+import { homeRequests } from '@/pages/home/homeEarlyLoad'
 
 /** 0 morning, 1 afternoon, 2 evening */
 export type DayPeriod = 0 | 1 | 2
@@ -79,6 +86,10 @@ export class HomePageState {
   private subscription: (() => void) | undefined
   private firstLoad: ReturnType<typeof setTimeout> | undefined
   private disposed = false
+  // Sent at start-up before this page existed; the first load adopts it.
+  private earlyToilets: EarlyRequest | undefined
+  // set while the early restroom answer is applied: its notification answer goes with it
+  private adoptEarlyMessages = false
 
   constructor(
     private readonly ui: UiService = appUi,
@@ -87,10 +98,24 @@ export class HomePageState {
 
   /** When the page is first shown: the delayed first load, the greeting, the event. */
   start(): void {
-    this.firstLoad = setTimeout(() => {
-      this.firstLoad = undefined
-      void this.getToiletInfo(true)
-    }, 100)
+    const toilets = homeRequests.toilets()
+    const early = earlyLoad.take(toilets.path, toilets.query)
+    this.earlyToilets = early
+    if (early?.answered) {
+      // the answer came in while the page was being built: no wait and no loading dialog
+      void this.getToiletInfo(false)
+    } else {
+      this.firstLoad = setTimeout(() => {
+        this.firstLoad = undefined
+        void this.getToiletInfo(true)
+      }, 100)
+      void early?.settled.then(() => {
+        if (this.firstLoad === undefined || this.disposed) return
+        clearTimeout(this.firstLoad)
+        this.firstLoad = undefined
+        void this.getToiletInfo(false)
+      })
+    }
     this.getCurrentHour()
     this.subscription = eventBus.on(MessageStatusRefreshEvent, () => void this.getMessageList())
   }
@@ -153,7 +178,10 @@ export class HomePageState {
     if (this.load.status !== 'done') this.load = pageLoad.loading
     let outcome: PageLoad = pageLoad.loading
     let messages: Promise<boolean> | undefined
-    await HttpUtil.get(
+    const early = this.earlyToilets
+    this.earlyToilets = undefined
+    await this.send(
+      early,
       apiPaths.getToiletInfoList,
       (message, info) => {
         loading?.close()
@@ -176,9 +204,12 @@ export class HomePageState {
         }
         this.applyToilets(list)
         outcome = pageLoad.done
+        this.adoptEarlyMessages = early !== undefined
         messages = this.getMessageList()
       },
     )
+    // whatever the start-up sent and this load did not use is never shown later
+    if (early) earlyLoad.clear()
     if (this.disposed) return false
     this.load = outcome
     const messagesLoaded = (await messages) ?? true
@@ -189,8 +220,12 @@ export class HomePageState {
   async getMessageList(): Promise<boolean> {
     if (this.messageLoad.status !== 'done') this.messageLoad = pageLoad.loading
     let outcome: PageLoad = pageLoad.loading
-    await HttpUtil.get(
-      apiPaths.messageList,
+    const { path, query } = homeRequests.messages()
+    const early = this.adoptEarlyMessages ? earlyLoad.take(path, query) : undefined
+    this.adoptEarlyMessages = false
+    await this.send(
+      early,
+      path,
       (message, info) => {
         if (this.disposed) return
         toastError(this.ui, message)
@@ -212,10 +247,21 @@ export class HomePageState {
         this.handleMessage()
         outcome = pageLoad.done
       },
-      { area: SpUtil.get(spKeys.area) },
+      query,
     )
     if (!this.disposed) this.messageLoad = outcome
     return refreshSucceeded(outcome)
+  }
+
+  /** The request layer, or the answer of the same request sent at start-up. */
+  private send(
+    early: EarlyRequest | undefined,
+    path: string,
+    onError: OnError,
+    onSuccess: OnSuccess,
+    query?: RequestData,
+  ): Promise<void> {
+    return early ? early.deliver(onError, onSuccess) : HttpUtil.get(path, onError, onSuccess, query)
   }
 
   /** Today's notifications of the shown restroom, for the card's strip. */

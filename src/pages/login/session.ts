@@ -1,4 +1,3 @@
-import { PushClient } from '@/common/push/push_client'
 import { SpUtil, spKeys } from '@/common/utils/sp_util'
 import type { LoginModel } from '@/pages/login/model/loginModel'
 
@@ -21,6 +20,14 @@ export function clearSession(): void {
   SpUtil.set(spKeys.username, '')
 }
 
-/** The push service addresses a user's phones by user id. */
-export const bindPushAlias: BindAlias = (alias, sequenceNumber) =>
-  new PushClient().bindAlias(alias, sequenceNumber)
+/**
+ * The push service addresses a user's phones by user id. The push client is loaded on first
+ * use: the sign-in page ships in the first bundle, and the client is not needed to draw it.
+ */
+export const bindPushAlias: BindAlias = (alias, sequenceNumber) => {
+  import('@/common/push/push_client')
+    .then(({ PushClient }) => new PushClient().bindAlias(alias, sequenceNumber))
+    .catch((e: unknown) => {
+      console.warn('push alias not bound', e instanceof Error ? e.message : '')
+    })
+}

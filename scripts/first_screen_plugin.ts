@@ -1,0 +1,92 @@
+// The sign-in page drawn before the app's script runs: at build time the root view is rendered
+// with the sign-in page in Node (a server-side build of src/prerender.ts) and written into
+// index.html, and a classic script, run in the head before the body is parsed, chooses between
+// that page and the plain tab-frame background. The policy allows no inline script, so it is
+// a file of its own.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { build, type Plugin } from 'vite'
+import { APP_SCRIPT_ATTRIBUTE, firstScreenScript } from '../src/common/utils/first_screen.ts'
+
+const APP_DIV = '<div id="app"></div>'
+const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/
+
+export function firstScreen(configFile: string): Plugin {
+  let skip = false
+  let mode = 'production'
+  let bootFile = ''
+  // other pages built with this config (the benchmark's) have no first screen of the app
+  const appPage = resolve(dirname(configFile), 'index.html')
+  return {
+    name: 'orvane-first-screen',
+    apply: 'build',
+    configResolved(config) {
+      // the server-side build below runs this same config
+      skip = !!config.build.ssr
+      mode = config.mode
+    },
+    generateBundle() {
+      if (skip || bootFile) return
+      const ref = this.emitFile({
+        type: 'asset',
+        name: 'first-screen.js',
+        source: firstScreenScript(),
+      })
+      bootFile = this.getFileName(ref)
+    },
+    transformIndexHtml: {
+      // after the build has put in its own script and style tags
+      order: 'post',
+      async handler(html, ctx) {
+        if (skip || resolve(ctx.filename) !== appPage) return html
+        if (!html.includes(APP_DIV)) throw new Error(`index.html: no ${APP_DIV} to render into`)
+        const entry = ENTRY_SCRIPT.exec(html)
+        if (!entry?.[1])
+          throw new Error('index.html: no entry script to start after the first paint')
+        const markup = await renderInNode(configFile, mode)
+        return {
+          // The entry is fetched and compiled at once but run by the head script: after the
+          // first frame for the sign-in page, at once for the tab frame.
+          html: html
+            .replace(entry[0], `<link rel="modulepreload" crossorigin href="${entry[1]}">`)
+            .replace(APP_DIV, `<div id="app">${markup}</div>`),
+          tags: [
+            {
+              tag: 'script',
+              attrs: { src: `/${bootFile}`, [APP_SCRIPT_ATTRIBUTE]: entry[1] },
+              injectTo: 'head',
+            },
+          ],
+        }
+      },
+    },
+  }
+}
+
+async function renderInNode(configFile: string, mode: string): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'orvane-prerender-'))
+  try {
+    await build({
+      configFile,
+      mode,
+      logLevel: 'warn',
+      // everything bundled: the UI kit's modules import their CSS, which Node cannot load
+      ssr: { noExternal: true },
+      build: {
+        ssr: 'src/prerender.ts',
+        outDir,
+        emptyOutDir: true,
+        minify: false,
+        rollupOptions: { output: { entryFileNames: 'prerender.mjs' } },
+      },
+    })
+    const mod = (await import(pathToFileURL(join(outDir, 'prerender.mjs')).href)) as {
+      renderFirstScreen: () => Promise<string>
+    }
+    return await mod.renderFirstScreen()
+  } finally {
+    rmSync(outDir, { recursive: true, force: true })
+  }
+}
