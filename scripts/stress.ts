@@ -13,7 +13,7 @@
 // too) and shares this checkout's node_modules through a link. Exit code 0 only when every
 // counted run passed.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -67,6 +67,10 @@ const suites = {
 } as const
 
 const work = mkdtempSync(join(tmpdir(), 'orvane-stress-'))
+// Everything the runs put in the temporary folder (builds, browser profiles) goes in here, so
+// a run killed half-way leaves nothing behind either.
+const runTmp = join(work, 'tmp')
+mkdirSync(runTmp)
 const children = new Set<ChildProcess>()
 let stopping = false
 
@@ -152,7 +156,7 @@ function runSuite(
         '--reporter=json',
         `--outputFile.json=${json}`,
       ],
-      { cwd, detached: true, stdio: 'ignore', env: { ...process.env, LOG: log, CI: '1' } },
+      { cwd, detached: true, stdio: 'ignore', env: { ...process.env, LOG: log, TMPDIR: runTmp } },
     )
     children.add(child)
     group?.add(child)
