@@ -207,6 +207,18 @@ export async function newPhonePage(
   return { context, page, consoleMessages, pageErrors, close: () => context.close() }
 }
 
+/**
+ * Stops the page's clock before the first navigation: from then on timers, animation frames
+ * and the date move only when the test moves them (`page.clock.runFor(ms)`), so a countdown or
+ * a time window lasts exactly as long as the test says, however slowly the machine runs.
+ */
+export async function holdClock(phone: PhonePage): Promise<void> {
+  const start = Date.now()
+  await phone.context.clock.install({ time: start })
+  // Far enough ahead that the running clock cannot already be past it on a slow machine.
+  await phone.context.clock.pauseAt(start + 60_000)
+}
+
 /** Saves a screenshot under e2e/out/ (ignored by git) for looking at a failure. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   const dir = fileURLToPath(new URL('./out', import.meta.url))
