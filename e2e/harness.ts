@@ -151,6 +151,11 @@ export interface PhonePage {
   consoleMessages: ConsoleEntry[]
   /** Uncaught errors of the page; a test asserts this stays empty. */
   pageErrors: Error[]
+  /**
+   * Resolves once the page has run what the last action queued and every request it started
+   * has been answered: after this, a request the action would have sent has been seen.
+   */
+  settled(): Promise<void>
   close(): Promise<void>
 }
 
@@ -204,7 +209,33 @@ export async function newPhonePage(
     pageErrors.push(err)
     console.error(`[page error] ${err.stack ?? err.message}`)
   })
-  return { context, page, consoleMessages, pageErrors, close: () => context.close() }
+  let started = 0
+  let inFlight = 0
+  page.on('request', () => void (started++, inFlight++))
+  page.on('requestfinished', () => void inFlight--)
+  page.on('requestfailed', () => void inFlight--)
+  // A message-channel task runs after what is queued before it, and it is not one of the
+  // timers a faked page clock holds back.
+  const task = () =>
+    page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const channel = new MessageChannel()
+          channel.port1.onmessage = () => resolve()
+          channel.port2.postMessage(null)
+        }),
+    )
+  const settled = async () => {
+    // The request layer reads the network state and the token before it sends: a few
+    // rounds of tasks with nothing new started and nothing open means nothing is coming.
+    for (let quiet = 0; quiet < 5; ) {
+      const before = started
+      await task()
+      while (inFlight > 0) await new Promise((r) => setTimeout(r, 10))
+      quiet = started === before ? quiet + 1 : 0
+    }
+  }
+  return { context, page, consoleMessages, pageErrors, settled, close: () => context.close() }
 }
 
 /**
