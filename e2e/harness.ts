@@ -228,7 +228,7 @@ export async function newPhonePage(
   const settled = async () => {
     // The request layer reads the network state and the token before it sends: a few
     // rounds of tasks with nothing new started and nothing open means nothing is coming.
-    for (let quiet = 0; quiet < 5; ) {
+    for (let quiet = 0; quiet < 5;) {
       const before = started
       await task()
       while (inFlight > 0) await new Promise((r) => setTimeout(r, 10))

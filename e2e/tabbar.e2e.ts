@@ -42,8 +42,11 @@ async function openFrame(held = false): Promise<Page> {
   await seedSession(page, server.url, { ...session, privacy: 'yes' })
   if (held) await holdClock(phone)
   await page.goto('/')
-  // the home page loads a moment after it shows
-  if (held) await page.clock.runFor(200)
+  if (held) {
+    // the home page loads a moment after it shows
+    await tabPage(page, 'home').locator('[data-page="home"]').waitFor({ state: 'attached' })
+    await page.clock.runFor(200)
+  }
   await tabPage(page, 'home').getByTestId('toilet-card').waitFor({ state: 'visible' })
   // the home page's notifications follow its restrooms
   await expect.poll(() => requestsTo('getNotificationList')).toBe(1)
