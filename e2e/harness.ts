@@ -250,6 +250,24 @@ export async function holdClock(phone: PhonePage): Promise<void> {
   await phone.context.clock.pauseAt(start + 60_000)
 }
 
+/**
+ * Stops a running page clock (installed with `clock.install()`) where it stands, give or
+ * take `ms`: timers due within `ms` run now, the rest wait for `page.clock.runFor`.
+ */
+export async function pauseClock(page: Page, ms = 100): Promise<void> {
+  for (;;) {
+    const now = await page.evaluate(() => Date.now())
+    try {
+      await page.clock.pauseAt(now + ms)
+      return
+    } catch (err) {
+      // The clock ran past `now` before it stopped (a slow machine); it stands still now, so
+      // the next reading holds.
+      if (!String(err).includes('past')) throw err
+    }
+  }
+}
+
 /** Saves a screenshot under e2e/out/ (ignored by git) for looking at a failure. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   const dir = fileURLToPath(new URL('./out', import.meta.url))
