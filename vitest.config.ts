@@ -11,6 +11,10 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    setupFiles: ['src/testing/vitest_setup.ts'],
+    // A poll waits for real work to finish, and on a busy machine that takes more than the
+    // default second.
+    expect: { poll: { timeout: 10_000 } },
     // Vant's modules import their own CSS; run them through the bundler instead of Node.
     server: { deps: { inline: ['vant'] } },
   },

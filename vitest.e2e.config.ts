@@ -7,6 +7,9 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 120000,
     fileParallelism: false,
+    // A poll waits for the page to catch up, and on a busy machine that takes more than the
+    // default second.
+    expect: { poll: { timeout: 20_000 } },
     globalSetup: ['e2e/globalSetup.ts'],
   },
 })

@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import {
+  holdClock,
   launchBrowser,
   newPhonePage,
   screenshot,
@@ -47,36 +48,44 @@ async function freshStart(): Promise<Page> {
 
 describe('privacy consent', () => {
   it('first start: sign-in page, then the dialog; agreeing after the countdown starts push', async () => {
-    const page = await freshStart()
+    phone = await newPhonePage(browser, server.url)
+    const { page } = phone
+    // The countdown runs on the page clock, held until the test moves it.
+    await holdClock(phone)
+    await page.goto('/')
     await route(page, 'login_page').waitFor({ state: 'visible' })
     const dialog = route(page, 'private')
+    await page.clock.runFor(100)
     await dialog.waitFor({ state: 'visible' })
     await expect.poll(() => dialog.getByRole('heading').textContent()).toBe('隐私政策')
     expect(await dialog.getByRole('link').count()).toBe(5)
 
     // The button counts 4 … 0; a tap before 0 does nothing.
-    await expect.poll(() => agreeButton(page).textContent(), { timeout: 3000 }).toBe('同意 （4）s')
+    await page.clock.runFor(1000)
+    await expect.poll(() => agreeButton(page).textContent()).toBe('同意 （4）s')
     // (forced: the button is marked aria-disabled, which Playwright would wait out)
     await agreeButton(page).click({ force: true })
-    await expect.poll(() => agreeButton(page).textContent(), { timeout: 3000 }).toBe('同意 （2）s')
+    await page.clock.runFor(2000)
+    await expect.poll(() => agreeButton(page).textContent()).toBe('同意 （2）s')
     expect(await dialog.isVisible()).toBe(true)
     expect(await stored(page, 'privacy')).toBeNull()
 
-    // The back key does not close it.
+    // The back key does not close it, however long it is given.
     await page.goBack()
-    await page.waitForTimeout(200)
+    await page.clock.runFor(500)
     expect(await dialog.isVisible()).toBe(true)
 
-    await expect
-      .poll(() => agreeButton(page).textContent(), { timeout: 5000 })
-      .toMatch(/^同意( （0）s)?$/)
+    await page.clock.runFor(2500)
+    await expect.poll(() => agreeButton(page).textContent()).toMatch(/^同意( （0）s)?$/)
     expect(await bindCids()).toEqual([])
+    // the rest runs on the page's own time
+    await page.clock.resume()
     await agreeButton(page).click()
     await dialog.waitFor({ state: 'detached' })
     expect(await stored(page, 'privacy')).toBe('yes')
 
     // The simulated SDK reports its client id; it reaches the server without a session.
-    await expect.poll(async () => (await bindCids()).length, { timeout: 5000 }).toBe(1)
+    await expect.poll(async () => (await bindCids()).length).toBe(1)
     const [bind] = await bindCids()
     expect(bind?.method).toBe('POST')
     expect(bind?.body).toEqual({ cid: expect.stringMatching(/^[0-9a-f]{32}$/) })
@@ -86,7 +95,9 @@ describe('privacy consent', () => {
     // Later starts do not ask again and start push at once.
     await page.reload()
     await route(page, 'login_page').waitFor({ state: 'visible' })
-    await expect.poll(async () => (await bindCids()).length, { timeout: 5000 }).toBe(2)
+    await expect.poll(async () => (await bindCids()).length).toBe(2)
+    // past the moment the dialog would come up
+    await page.clock.fastForward(1000)
     expect(await route(page, 'private').count()).toBe(0)
     expect(phone?.pageErrors).toEqual([])
   })
@@ -109,19 +120,27 @@ describe('privacy consent', () => {
   })
 
   it('refusing during the countdown ends the app; the next start asks again', async () => {
-    const page = await freshStart()
+    phone = await newPhonePage(browser, server.url)
+    const { page } = phone
+    // The second before the end runs on the page clock, held until the test moves it.
+    await holdClock(phone)
+    await page.goto('/')
     const dialog = route(page, 'private')
+    await page.clock.runFor(100)
     await dialog.waitFor({ state: 'visible' })
-    const before = Date.now()
     await dialog.getByTestId('privacy-disagree').click()
+    await page.clock.runFor(900)
+    expect(await page.getByTestId('app-closed').count()).toBe(0)
+    await page.clock.resume()
     await page.getByTestId('app-closed').waitFor({ state: 'visible' })
-    expect(Date.now() - before).toBeGreaterThanOrEqual(900)
     expect(await page.getByTestId('app-closed').textContent()).toBe('应用已退出')
     expect(await stored(page, 'privacy')).toBe('')
 
     await page.goto('/')
     await route(page, 'login_page').waitFor({ state: 'visible' })
     await route(page, 'private').waitFor({ state: 'visible' })
+    // past the moment a started push would report its id
+    await page.clock.fastForward(1000)
     expect(await bindCids()).toEqual([])
   })
 
@@ -134,7 +153,7 @@ describe('privacy consent', () => {
     const frame = route(page, 'tabbar_page')
     await frame.waitFor({ state: 'visible' })
     // With consent stored, push starts at once and reports the id with the session token.
-    await expect.poll(async () => (await bindCids()).length, { timeout: 5000 }).toBe(1)
+    await expect.poll(async () => (await bindCids()).length).toBe(1)
     expect((await bindCids())[0]?.headers.authorization).toBe(session.token)
 
     await frame.getByRole('tab', { name: '设置' }).click()
@@ -156,12 +175,15 @@ describe('privacy consent', () => {
     phone = await newPhonePage(browser, server.url)
     const { page } = phone
     await seedSession(page, server.url, { privacy: 'yes' })
+    // The banner's own 5 s run on the page clock, held until the test moves it.
+    await holdClock(phone)
     await page.goto('/')
     await route(page, 'login_page').waitFor({ state: 'visible' })
     await page.waitForFunction(
       () => (window as unknown as { orvanePush?: PushHooks }).orvanePush !== undefined,
     )
-    await expect.poll(async () => (await bindCids()).length, { timeout: 5000 }).toBe(1)
+    await page.clock.runFor(1000)
+    await expect.poll(async () => (await bindCids()).length).toBe(1)
     await server.clearRequests()
     await page.evaluate(() =>
       (window as unknown as { orvanePush?: PushHooks }).orvanePush?.notify({

@@ -151,6 +151,11 @@ export interface PhonePage {
   consoleMessages: ConsoleEntry[]
   /** Uncaught errors of the page; a test asserts this stays empty. */
   pageErrors: Error[]
+  /**
+   * Resolves once the page has run what the last action queued and every request it started
+   * has been answered: after this, a request the action would have sent has been seen.
+   */
+  settled(): Promise<void>
   close(): Promise<void>
 }
 
@@ -204,7 +209,63 @@ export async function newPhonePage(
     pageErrors.push(err)
     console.error(`[page error] ${err.stack ?? err.message}`)
   })
-  return { context, page, consoleMessages, pageErrors, close: () => context.close() }
+  let started = 0
+  let inFlight = 0
+  page.on('request', () => void (started++, inFlight++))
+  page.on('requestfinished', () => void inFlight--)
+  page.on('requestfailed', () => void inFlight--)
+  // A message-channel task runs after what is queued before it, and it is not one of the
+  // timers a faked page clock holds back.
+  const task = () =>
+    page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const channel = new MessageChannel()
+          channel.port1.onmessage = () => resolve()
+          channel.port2.postMessage(null)
+        }),
+    )
+  const settled = async () => {
+    // The request layer reads the network state and the token before it sends: a few
+    // rounds of tasks with nothing new started and nothing open means nothing is coming.
+    for (let quiet = 0; quiet < 5;) {
+      const before = started
+      await task()
+      while (inFlight > 0) await new Promise((r) => setTimeout(r, 10))
+      quiet = started === before ? quiet + 1 : 0
+    }
+  }
+  return { context, page, consoleMessages, pageErrors, settled, close: () => context.close() }
+}
+
+/**
+ * Stops the page's clock before the first navigation: from then on timers, animation frames
+ * and the date move only when the test moves them (`page.clock.runFor(ms)`), so a countdown or
+ * a time window lasts exactly as long as the test says, however slowly the machine runs.
+ */
+export async function holdClock(phone: PhonePage): Promise<void> {
+  const start = Date.now()
+  await phone.context.clock.install({ time: start })
+  // Far enough ahead that the running clock cannot already be past it on a slow machine.
+  await phone.context.clock.pauseAt(start + 60_000)
+}
+
+/**
+ * Stops a running page clock (installed with `clock.install()`) where it stands, give or
+ * take `ms`: timers due within `ms` run now, the rest wait for `page.clock.runFor`.
+ */
+export async function pauseClock(page: Page, ms = 100): Promise<void> {
+  for (;;) {
+    const now = await page.evaluate(() => Date.now())
+    try {
+      await page.clock.pauseAt(now + ms)
+      return
+    } catch (err) {
+      // The clock ran past `now` before it stopped (a slow machine); it stands still now, so
+      // the next reading holds.
+      if (!String(err).includes('past')) throw err
+    }
+  }
 }
 
 /** Saves a screenshot under e2e/out/ (ignored by git) for looking at a failure. */

@@ -1,6 +1,7 @@
 import type { Browser, CDPSession, Locator, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import {
+  holdClock,
   launchBrowser,
   newPhonePage,
   screenshot,
@@ -55,18 +56,34 @@ const card = (page: Page) => home(page).getByTestId('toilet-card')
 const chips = (page: Page) => home(page).getByTestId('chip')
 const headerText = (page: Page) => home(page).getByTestId('refresh-text')
 
-/** Opens the app signed in and waits for its first two answers, which it returns. */
-async function openHome(): Promise<{ page: Page; restrooms: WireRestroom[]; notes: DayGroups }> {
+/**
+ * Opens the app signed in and waits for its first two answers, which it returns. `held`: on
+ * a page clock the test moves.
+ */
+async function openHome(
+  held = false,
+): Promise<{ page: Page; restrooms: WireRestroom[]; notes: DayGroups }> {
   const session = await apiLogin(server.api)
   phone = await newPhonePage(browser, server.url)
   const page = phone.page
   await seedSession(page, server.url, { ...session, privacy: 'yes' })
+  if (held) await holdClock(phone)
   const toilets = page.waitForResponse((r) => r.url().includes('/getToiletInfoList'))
   const messages = page.waitForResponse((r) => r.url().includes('/getNotificationList'))
   await page.goto('/')
+  if (held) {
+    // the home page loads a moment after it shows
+    await home(page).locator('[data-page="home"]').waitFor({ state: 'attached' })
+    await page.clock.runFor(200)
+  }
   const restrooms = ((await (await toilets).json()) as { data: WireRestroom[] }).data
   const notes = ((await (await messages).json()) as { data: DayGroups }).data
   await card(page).waitFor({ state: 'visible' })
+  if (held) {
+    // the loading dialog leaves over its frames
+    await page.clock.runFor(1000)
+    await page.locator('[data-route="dialog"]').waitFor({ state: 'detached' })
+  }
   return { page, restrooms, notes }
 }
 
@@ -159,11 +176,11 @@ describe('home dashboard', () => {
     expect(bare).toBeGreaterThan(0)
 
     await chips(page).nth(offline).click()
-    expect(await chips(page).nth(offline).getAttribute('aria-selected')).toBe('true')
+    await expect.poll(() => chips(page).nth(offline).getAttribute('aria-selected')).toBe('true')
     expect(await chips(page).first().getAttribute('aria-selected')).toBe('false')
-    expect(await card(page).getByTestId('card-name').innerText()).toBe(
-      restrooms[offline]!.placeName,
-    )
+    await expect
+      .poll(() => card(page).getByTestId('card-name').innerText())
+      .toBe(restrooms[offline]!.placeName)
     expect(await card(page).getByTestId('card-live').innerText()).toBe('离线')
     const todays = (notes['今天'] ?? []).filter((n) => n.placeId === restrooms[offline]!.placeId)
     const strip = card(page).getByTestId('strip-item')
@@ -171,7 +188,7 @@ describe('home dashboard', () => {
     if (todays.length > 0) expect(await strip.first().innerText()).toContain(todays[0]!.title)
 
     await chips(page).nth(bare).click()
-    expect(await card(page).getByTestId('card-live').innerText()).toBe('在线')
+    await expect.poll(() => card(page).getByTestId('card-live').innerText()).toBe('在线')
     const men = card(page).getByTestId('card-man')
     expect(await cellValue(men, 'man-temp')).toBe('℃')
     expect(await cellValue(men, 'man-nh3')).toBe('')
@@ -180,20 +197,23 @@ describe('home dashboard', () => {
   })
 
   it('a touch pull past 70 turns the arrow, shows the header texts and reloads', async () => {
-    const { page } = await openHome()
+    // the header's hold runs on the page clock, moved on by the test
+    const { page } = await openHome(true)
     await chips(page).nth(2).click()
     await server.clearRequests()
     const f = await finger(page)
     await f.move(40)
-    expect(await headerText(page).innerText()).toBe('下拉刷新页面')
+    await page.clock.runFor(100)
+    await expect.poll(() => headerText(page).innerText()).toBe('下拉刷新页面')
     const arrow = home(page).getByTestId('refresh-arrow')
     expect(await arrow.getAttribute('data-rotation')).toBe('1')
     await f.move(160)
-    expect(await headerText(page).innerText()).toBe('下拉刷新页面')
+    await page.clock.runFor(500)
+    await expect.poll(() => headerText(page).innerText()).toBe('下拉刷新页面')
     await expect.poll(() => arrow.getAttribute('data-rotation')).toBe('0.5')
     await f.release()
     await expect.poll(() => headerText(page).innerText()).toBe('刷新完成')
-    expect(await home(page).getByTestId('refresh-done').isVisible()).toBe(true)
+    await expect.poll(() => home(page).getByTestId('refresh-done').isVisible()).toBe(true)
     // the first chip is chosen at once
     expect(await chips(page).first().getAttribute('aria-selected')).toBe('true')
     await expect.poll(async () => (await requestsTo('getToiletInfoList')).length).toBe(1)
@@ -201,22 +221,25 @@ describe('home dashboard', () => {
     // no loading dialog for a pull
     expect(await page.locator('[data-route="dialog"]').count()).toBe(0)
     // the result stays for a second, then the header closes
-    await page.waitForTimeout(700)
+    await page.clock.runFor(700)
     expect(await home(page).getByTestId('refresh-header').getAttribute('data-mode')).toBe(
       'refreshed',
     )
+    await page.clock.runFor(1000)
     await expect
       .poll(() => home(page).getByTestId('refresh-header').getAttribute('data-mode'))
       .toBe('idle')
   })
 
   it('a pull released short of 70 does not reload', async () => {
-    const { page } = await openHome()
+    const { page } = await openHome(true)
     await server.clearRequests()
     const f = await finger(page)
     await f.move(50)
     await f.release()
-    await page.waitForTimeout(600)
+    // past the header's spring back, and the page done with what it started
+    await page.clock.runFor(1000)
+    await phone?.settled()
     expect(await requestsTo('getToiletInfoList')).toEqual([])
   })
 
@@ -255,7 +278,7 @@ describe('home dashboard', () => {
     await server.clearRequests()
     await pullToRefresh(page)
     await expect.poll(async () => (await requestsTo('getToiletInfoList')).length).toBe(1)
-    await page.waitForTimeout(300)
+    await phone?.settled()
     expect(await page.locator('.van-toast').isVisible()).toBe(false)
     expect(await chips(page).allInnerTexts()).toEqual(names)
     expect(await card(page).getByTestId('cell-value').allInnerTexts()).toEqual(shown)

@@ -6,6 +6,7 @@ import type { Browser, Locator, Page, Route } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import {
   launchBrowser,
+  pauseClock,
   newPhonePage,
   screenshot,
   startDemoServer,
@@ -200,7 +201,7 @@ describe.each(viewports)('at $width × $height', (vp) => {
     await noDialog(page)
     await pullToRefresh(page, home)
     await home.getByTestId('toilet-card').waitFor({ state: 'visible' })
-    expect(await stateIn(home).count()).toBe(0)
+    await expect.poll(() => stateIn(home).count()).toBe(0)
   })
 
   it('notification list and detail: a failed load shows its reason; "重试" loads', async () => {
@@ -214,7 +215,7 @@ describe.each(viewports)('at $width × $height', (vp) => {
     await noDialog(page)
     await button(list, '重试').click()
     await list.locator('[data-testid="message-group"][data-index="2"]').waitFor()
-    expect(await stateIn(list).count()).toBe(0)
+    await expect.poll(() => stateIn(list).count()).toBe(0)
     await noDialog(page)
 
     await server.fault({ path: 'getNotification', kind: 'refuseToken', times: 1 })
@@ -225,7 +226,7 @@ describe.each(viewports)('at $width × $height', (vp) => {
     await noDialog(page)
     await button(detail, '重试').click()
     await expect.poll(() => detail.getByTestId('detail-title').innerText()).not.toBe('')
-    expect(await stateIn(detail).count()).toBe(0)
+    await expect.poll(() => stateIn(detail).count()).toBe(0)
   })
 
   it('statistics: refused places offer "重新登录"; a failed week, "重试"', async () => {
@@ -247,7 +248,7 @@ describe.each(viewports)('at $width × $height', (vp) => {
     await expect
       .poll(() => chart.getByTestId('visitor-chart').getAttribute('data-empty'))
       .toBe('false')
-    expect(await stateIn(chart).count()).toBe(0)
+    await expect.poll(() => stateIn(chart).count()).toBe(0)
 
     await server.setData({ visitor: [] })
     await noDialog(again.page)
@@ -284,7 +285,7 @@ describe.each(viewports)('at $width × $height', (vp) => {
       expect(await scope.getByTestId('refresh-text').innerText()).toBe('努力加载中...')
 
       // the clock stands still, so the one-second verdict cannot slip by unseen
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10)
+      await pauseClock(page, 10)
       held.release()
       await expect.poll(() => scope.getByTestId('refresh-text').innerText()).toBe('刷新失败')
       expect(await scope.getByTestId('refresh-failed').isVisible()).toBe(true)

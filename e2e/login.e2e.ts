@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import {
+  holdClock,
   launchBrowser,
   newPhonePage,
   screenshot,
@@ -34,9 +35,10 @@ const stored = (page: Page, key: string) =>
   page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key)
 
 /** The sign-in page of a start with consent already given. */
-async function openLogin(): Promise<Page> {
+async function openLogin(before?: (p: PhonePage) => Promise<void>): Promise<Page> {
   phone = await newPhonePage(browser, server.url)
   await seedSession(phone.page, server.url, { privacy: 'yes' })
+  await before?.(phone)
   await phone.page.goto('/')
   await route(phone.page, 'login_page').waitFor({ state: 'visible' })
   return phone.page
@@ -52,10 +54,15 @@ describe('sign-in page', () => {
   it('first start: consent, then the demo account signs in to the tab frame', async () => {
     phone = await newPhonePage(browser, server.url)
     const { page } = phone
+    // the consent countdown runs on the page clock, moved on by the test
+    await holdClock(phone)
     await page.goto('/')
     await route(page, 'login_page').waitFor({ state: 'visible' })
+    await page.clock.runFor(100)
     await route(page, 'private').waitFor({ state: 'visible' })
-    await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 10_000 })
+    await page.clock.runFor(6000)
+    await page.clock.resume()
+    await page.getByRole('button', { name: '同意', exact: true }).click()
     await route(page, 'private').waitFor({ state: 'detached' })
     expect(await stored(page, 'privacy')).toBe('yes')
 
@@ -81,7 +88,8 @@ describe('sign-in page', () => {
     await signIn(page, 'demo', 'wrong-password')
     await page.getByText('用户名或密码错误').waitFor({ state: 'visible' })
     expect(await route(page, 'login_page').isVisible()).toBe(true)
-    expect(await route(page, 'dialog').count()).toBe(0)
+    // the loading dialog leaves over the next frames
+    await expect.poll(() => route(page, 'dialog').count()).toBe(0)
     expect(await page.getByLabel('账号').inputValue()).toBe('demo')
     expect(await stored(page, 'userid')).toBe('')
   })
@@ -118,6 +126,7 @@ describe('sign-in page', () => {
     const { page } = phone
     const left = { userid: '7', username: '张三', area: 'SY01', mobile: '13800138000' }
     await seedSession(page, server.url, { token: '', ...left, privacy: 'yes' })
+    await phone.context.clock.install()
     await page.goto('/')
     await route(page, 'login_page').waitFor({ state: 'visible' })
     await expect.poll(() => stored(page, 'userid')).toBe('')
@@ -125,16 +134,17 @@ describe('sign-in page', () => {
     expect(await stored(page, 'area')).toBe('SY01')
     expect(await stored(page, 'mobile')).toBe('13800138000')
     expect(await page.getByLabel('账号').inputValue()).toBe('')
-    // consent is given, so no dialog comes up
-    await page.waitForTimeout(300)
+    // consent is given, so no dialog comes up, however long the page is left
+    await page.clock.fastForward(1000)
     expect(await route(page, 'private').count()).toBe(0)
   })
 
   it('the back key warns once, and a second press within 2 seconds leaves the app', async () => {
-    const page = await openLogin()
+    const page = await openLogin(holdClock)
     await page.goBack()
     await page.getByTestId('bottom-bar').getByText('再按一次退出应用').waitFor()
     expect(await route(page, 'login_page').isVisible()).toBe(true)
+    await page.clock.runFor(1900)
     await page.goBack()
     await page.getByTestId('app-closed').waitFor()
   })

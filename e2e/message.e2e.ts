@@ -1,6 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import {
+  holdClock,
   launchBrowser,
   newPhonePage,
   screenshot,
@@ -53,15 +54,35 @@ const notificationLoads = async () =>
  * Signed in on the home tab, once the home page has asked for its notifications: from then on
  * every notification-list request comes from the notification tab.
  */
-async function signedIn() {
+async function signedIn(held = false) {
   const session = await apiLogin(server.api)
   phone = await newPhonePage(browser, server.url)
   await seedSession(phone.page, server.url, { ...session, privacy: 'yes' })
+  if (held) await holdClock(phone)
   await phone.page.goto('/')
   await route(phone.page, 'tabbar_page').waitFor({ state: 'visible' })
+  // on a held clock, the home page's delayed first load and its dialog's leaving
+  if (held) await settleHeld(phone.page, '[data-tab="home"] [data-page="home"]')
   await expect.poll(() => notificationLoads()).toBe(1)
   await server.clearRequests()
   return { page: phone.page, session }
+}
+
+/** Moves a held page clock past a page's delayed first load and its loading dialog. */
+async function settleHeld(page: Page, pageRoot: string) {
+  await page.locator(pageRoot).waitFor({ state: 'attached' })
+  await page.clock.runFor(200)
+  await expect
+    .poll(() =>
+      page
+        .locator(
+          `${pageRoot} [data-testid="message-card"], ${pageRoot} [data-testid="toilet-card"]`,
+        )
+        .count(),
+    )
+    .toBeGreaterThan(0)
+  await page.clock.runFor(1000)
+  await route(page, 'dialog').waitFor({ state: 'detached' })
 }
 
 async function openMessageTab(page: Page) {
@@ -182,9 +203,16 @@ describe('notification tab', () => {
     await expect.poll(() => cards(page).count()).toBeGreaterThan(0)
     await page.getByTestId('tab-statistics').click()
     await server.clearRequests()
-    await server.fault({ path: 'getNotificationList', kind: 'slow', delayMs: 800, times: 1 })
+    // the answer waits until the dialog has been seen, however quickly it would come
+    let answer = () => {}
+    const held = new Promise<void>((resolve) => (answer = resolve))
+    await page.route('**/getNotificationList*', async (r) => {
+      await held
+      await r.continue()
+    })
     await openMessageTab(page)
     await page.locator('[data-route="dialog"]').waitFor({ state: 'visible' })
+    answer()
     await page.locator('[data-route="dialog"]').waitFor({ state: 'detached' })
     expect(await notificationLoads()).toBe(1)
     expect(await cards(page).count()).toBeGreaterThan(0)
@@ -202,8 +230,10 @@ describe('notification tab', () => {
   })
 
   it('pull to refresh reloads the list without the loading dialog', async () => {
-    const { page } = await signedIn()
+    // the header's 刷新完成 stays for its second on a page clock the test holds
+    const { page } = await signedIn(true)
     await openMessageTab(page)
+    await settleHeld(page, '[data-tab="message"]')
     await expect.poll(() => cards(page).count()).toBeGreaterThan(0)
     const loads = await notificationLoads()
     const id = await server.notify({ title: '新的测试告警' })

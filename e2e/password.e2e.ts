@@ -37,9 +37,7 @@ const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]
 
 async function requestCode(form: Locator): Promise<void> {
   await form.getByTestId('sms-code').click()
-  await expect
-    .poll(() => form.getByTestId('sms-code').textContent(), { timeout: 3000 })
-    .toMatch(/^\s*\d+s\s*$/)
+  await expect.poll(() => form.getByTestId('sms-code').textContent()).toMatch(/^\s*\d+s\s*$/)
 }
 
 async function fillForm(form: Locator, values: Record<string, string>): Promise<void> {

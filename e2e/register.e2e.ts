@@ -53,9 +53,7 @@ const selector = (page: Page) => form(page).getByTestId('hospital-selector')
 async function requestCode(page: Page, number: string): Promise<void> {
   await form(page).getByLabel('手机号').fill(number)
   await page.getByTestId('sms-code').click()
-  await expect
-    .poll(() => page.getByTestId('sms-code').textContent(), { timeout: 3000 })
-    .toMatch(/^\s*\d+s\s*$/)
+  await expect.poll(() => page.getByTestId('sms-code').textContent()).toMatch(/^\s*\d+s\s*$/)
 }
 
 async function fillForm(page: Page, values: Record<string, string>): Promise<void> {
@@ -168,7 +166,7 @@ describe('registration page', () => {
     // taps while counting are ignored, whatever the number says now
     await page.getByTestId('sms-code').click({ force: true })
     await form(page).getByLabel('手机号').fill('13900000000')
-    await page.waitForTimeout(300)
+    await phone!.settled()
     const sent = (await server.requests()).filter((r) => r.endpoint === 'sendSmsCode')
     expect(sent).toHaveLength(1)
 

@@ -171,7 +171,9 @@ describe('about and update page', () => {
     await expect
       .poll(() => about.getByTestId('about-version').textContent())
       .toMatch(/^版本号：\S+/)
-    expect(await about.getByTestId('about-update').textContent()).toContain('已是最新版本')
+    await expect
+      .poll(() => about.getByTestId('about-update').textContent())
+      .toContain('已是最新版本')
     expect(await about.textContent()).toContain('Orvane')
   })
 

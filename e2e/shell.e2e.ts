@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import {
+  holdClock,
   launchBrowser,
   newPhonePage,
   startDemoServer,
@@ -27,10 +28,11 @@ afterEach(async () => {
   await server.reset()
 })
 
-async function openSignIn(): Promise<PhonePage> {
+async function openSignIn(before?: (p: PhonePage) => Promise<void>): Promise<PhonePage> {
   const p = await newPhonePage(browser, server.url)
   // consent already given, so no dialog covers the sign-in page
   await seedSession(p.page, server.url, { privacy: 'yes' })
+  await before?.(p)
   await p.page.goto('/')
   await p.page.locator('[data-route="login_page"]').waitFor({ state: 'visible' })
   return p
@@ -56,11 +58,12 @@ describe('page stack in the browser build', () => {
     await page.getByText('忘记密码').first().click()
     await page.locator('[data-route="ForgetPSD_page"] [aria-label="返回"]').click()
     await page.locator('[data-route="ForgetPSD_page"]').waitFor({ state: 'detached' })
-    expect(await page.locator('[data-route="login_page"]').isVisible()).toBe(true)
+    await expect.poll(() => page.locator('[data-route="login_page"]').isVisible()).toBe(true)
   })
 
   it('leaving the root page with the back key ends the app on a closed screen', async () => {
-    phone = await openSignIn()
+    // the two presses fall within the exit window: the page clock stands still between them
+    phone = await openSignIn(holdClock)
     const { page } = phone
     await page.goBack()
     await page.getByText('再按一次退出应用').waitFor({ state: 'visible' })
@@ -71,7 +74,13 @@ describe('page stack in the browser build', () => {
   it('the loading dialog is not closed by the back key while its request runs', async () => {
     phone = await openSignIn()
     const { page } = phone
-    await server.fault({ path: 'login', kind: 'slow', delayMs: 1500 })
+    // the answer waits until the back key has been tried, however long that takes
+    let answer = () => {}
+    const held = new Promise<void>((resolve) => (answer = resolve))
+    await page.route('**/app/api/login', async (r) => {
+      await held
+      await r.continue()
+    })
     const inputs = page.locator('[data-route="login_page"] input')
     await inputs.nth(0).fill('demo')
     await inputs.nth(1).fill('demo123')
@@ -79,6 +88,7 @@ describe('page stack in the browser build', () => {
     await page.locator('[data-route="dialog"]').waitFor({ state: 'visible' })
     await page.goBack()
     expect(await page.locator('[data-route="dialog"]').isVisible()).toBe(true)
+    answer()
     await page.locator('[data-route="dialog"]').waitFor({ state: 'detached' })
   })
 

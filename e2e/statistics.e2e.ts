@@ -155,8 +155,8 @@ describe('statistics tab', () => {
     await expect.poll(() => chip(page, 1).textContent()).toContain(places[0]?.placeName)
     await waitForIdle(page)
 
+    await expect.poll(() => lastVisitorQuery()).toMatchObject({ placeId: places[0]?.placeId })
     const query = await lastVisitorQuery()
-    expect(query).toMatchObject({ placeId: places[0]?.placeId })
     const now = new Date()
     expect(query?.['year']).toBe(String(now.getFullYear()))
     expect(query?.['month']).toBe(String(now.getMonth() + 1))
@@ -208,7 +208,7 @@ describe('statistics tab', () => {
 
     await chooseFromMenu(page, 2, second.placeName)
     // The second demo place offers only the default report.
-    expect(await reportKinds(page)).toEqual([0])
+    await expect.poll(() => reportKinds(page)).toEqual([0])
     expect(await chip(page, 1).textContent()).toContain(second.placeName)
     expect(await pageEndpoints()).toEqual(['getToiletVisitorInfo'])
     expect(phone?.pageErrors).toEqual([])
@@ -224,12 +224,13 @@ describe('statistics tab', () => {
     await waitForIdle(page)
     await server.clearRequests()
 
-    let dialogs = 0
-    await page.exposeFunction('orvaneDialogSeen', () => dialogs++)
+    // counted in the page, so the count is complete whenever it is read
+    type Seen = { orvaneDialogsSeen: number }
     await page.evaluate(() => {
-      const seen = (window as unknown as { orvaneDialogSeen: () => void }).orvaneDialogSeen
+      const w = window as unknown as Seen
+      w.orvaneDialogsSeen = 0
       new MutationObserver(() => {
-        if (document.querySelector('[data-route="dialog"]')) seen()
+        if (document.querySelector('[data-route="dialog"]')) w.orvaneDialogsSeen++
       }).observe(document.body, { childList: true, subtree: true })
     })
     await pullToRefresh(page)
@@ -237,7 +238,8 @@ describe('statistics tab', () => {
     await expect.poll(() => pageEndpoints()).toEqual(['dictionary', 'getToiletVisitorInfo'])
     expect(await lastVisitorQuery()).toMatchObject({ placeId: second.placeId })
     expect(await chip(page, 1).textContent()).toContain(second.placeName)
-    expect(dialogs).toBe(0)
+    await phone?.settled()
+    expect(await page.evaluate(() => (window as unknown as Seen).orvaneDialogsSeen)).toBe(0)
   })
 
   it('exports the chosen place and month as a real .xlsx offered as a download', async () => {
@@ -252,7 +254,7 @@ describe('statistics tab', () => {
 
     await chooseFromMenu(page, 2, place.placeName)
     await chooseFromMenu(page, 0, months[monthIndex] ?? '')
-    expect(await reportKinds(page)).toEqual([0, 1])
+    await expect.poll(() => reportKinds(page)).toEqual([0, 1])
 
     const download = page.waitForEvent('download')
     await tab(page).getByRole('button', { name: '导出并分享清洁打卡记录' }).click()
@@ -311,11 +313,11 @@ describe('statistics tab', () => {
     })
     const { page } = await openStatistics()
     await tab(page).getByTestId('no-places').waitFor({ state: 'visible' })
-    expect(await chart(page).getAttribute('data-empty')).toBe('true')
+    await expect.poll(() => chart(page).getAttribute('data-empty')).toBe('true')
     expect(await reportKinds(page)).toEqual([])
     expect(await chip(page, 1).isDisabled()).toBe(true)
     expect(await endpointCalls('getToiletVisitorInfo')).toEqual([])
-    expect(await route(page, 'dialog').count()).toBe(0)
+    await waitForIdle(page)
   })
 })
 

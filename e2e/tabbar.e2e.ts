@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import {
+  holdClock,
   launchBrowser,
   newPhonePage,
   screenshot,
@@ -33,12 +34,19 @@ const tabPage = (page: Page, name: string) => page.locator(`[data-tab="${name}"]
 const requestsTo = async (endpoint: string) =>
   (await server.requests()).filter((r) => r.endpoint === endpoint).length
 
-async function openFrame(): Promise<Page> {
+/** The tab frame once its loads are done; `held`: on a page clock the test moves. */
+async function openFrame(held = false): Promise<Page> {
   const session = await apiLogin(server.api)
   phone = await newPhonePage(browser, server.url)
   const page = phone.page
   await seedSession(page, server.url, { ...session, privacy: 'yes' })
+  if (held) await holdClock(phone)
   await page.goto('/')
+  if (held) {
+    // the home page loads a moment after it shows
+    await tabPage(page, 'home').locator('[data-page="home"]').waitFor({ state: 'attached' })
+    await page.clock.runFor(200)
+  }
   await tabPage(page, 'home').getByTestId('toilet-card').waitFor({ state: 'visible' })
   // the home page's notifications follow its restrooms
   await expect.poll(() => requestsTo('getNotificationList')).toBe(1)
@@ -77,12 +85,12 @@ describe('main tab frame', () => {
 
     await page.getByTestId('tab-message').click()
     await tabPage(page, 'message').locator('[data-page="message"]').waitFor()
-    expect(await tabPage(page, 'home').isVisible()).toBe(false)
+    await expect.poll(() => tabPage(page, 'home').isVisible()).toBe(false)
     await expect.poll(() => requestsTo('getNotificationList')).toBe(2)
     await mark(page, '[data-page="message"]')
 
     await page.getByTestId('tab-home').click()
-    expect(await tabPage(page, 'message').count()).toBe(0)
+    await expect.poll(() => tabPage(page, 'message').count()).toBe(0)
     expect(await marked(page, '[data-tab="home"] [data-page="home"]')).toBe(true)
     expect(await homeChips.nth(2).getAttribute('aria-selected')).toBe('true')
 
@@ -114,7 +122,7 @@ describe('main tab frame', () => {
     await tabPage(page, 'setting').waitFor({ state: 'visible' })
     await mark(page, '[data-tab="setting"]')
     await page.getByTestId('tab-home').click()
-    expect(await tabPage(page, 'setting').isVisible()).toBe(false)
+    await expect.poll(() => tabPage(page, 'setting').isVisible()).toBe(false)
     await page.getByTestId('tab-setting').click()
     expect(await marked(page, '[data-tab="setting"]')).toBe(true)
   })
@@ -131,20 +139,21 @@ describe('main tab frame', () => {
     for (let x = 330; x >= 20; x -= 20) await touch('touchMove', x)
     await touch('touchEnd', 20)
     await cdp.detach()
-    await page.waitForTimeout(300)
+    await phone?.settled()
     expect(await tabPage(page, 'home').isVisible()).toBe(true)
     expect(await page.getByTestId('tab-home').getAttribute('class')).toContain('--active')
   })
 
   it('the back key asks to press again, and a second press within a second ends the app', async () => {
-    const page = await openFrame()
+    // the one-second window runs on the page clock, moved on by the test
+    const page = await openFrame(true)
     const toast = page.locator('.van-toast', { hasText: '再按一次退出' })
     await page.goBack()
     await toast.waitFor({ state: 'visible' })
-    await page.waitForTimeout(1200)
+    await page.clock.runFor(1200)
     // too late: asks again instead of ending
     await page.goBack()
-    await page.waitForTimeout(100)
+    await phone?.settled()
     expect(await page.getByTestId('app-closed').count()).toBe(0)
     expect(await tabPage(page, 'home').isVisible()).toBe(true)
     await page.goBack()

@@ -1,7 +1,7 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { api, testServer } from './test_support'
 
 describe('serving the app', () => {
@@ -126,6 +126,8 @@ describe('the server clock', () => {
   })
 
   it('live mode drifts the readings and only adds visitors', async () => {
+    // the drift ticks on a faked interval: twelve ticks, however busy the machine
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const app = await testServer({ live: true, liveIntervalMs: 10 })
     const client = api(app)
     try {
@@ -139,7 +141,7 @@ describe('the server clock', () => {
           (r) => r.sensor && r.isLive,
         )
       const first = await read()
-      await new Promise((r) => setTimeout(r, 120))
+      await vi.advanceTimersByTimeAsync(120)
       const later = await read()
       expect(later.map((r) => r.sensor?.temp.man)).not.toEqual(first.map((r) => r.sensor?.temp.man))
       later.forEach((r, i) =>
@@ -148,6 +150,7 @@ describe('the server clock', () => {
         ),
       )
     } finally {
+      vi.useRealTimers()
       await app.close()
     }
   })

@@ -113,7 +113,7 @@ async function shownToast(page: Page): Promise<string | null> {
   const shown = toast(page).filter({ visible: true })
   return (await shown.count()) ? shown.locator('.van-toast__text').textContent() : null
 }
-const WAIT = { timeout: 8000 }
+const WAIT = { timeout: 20_000 }
 
 /** Lets the toast's 2 s run out at once, and waits until it has gone. */
 async function dismissToast(page: Page): Promise<void> {
@@ -163,10 +163,10 @@ async function openStatistics(): Promise<PhonePage> {
 const statisticsShown = async (page: Page) => {
   const chart = tab(page, 'statistics').getByTestId('visitor-chart')
   const pixels = () => chart.locator('canvas').evaluate((c) => (c as HTMLCanvasElement).toDataURL())
-  // A chart change animates for 250 ms: read the drawing once it holds still.
+  // A chart change animates for 250 ms of the page clock: read the drawing once it holds still.
   let last = await pixels()
   for (let i = 0; i < 20; i++) {
-    await page.waitForTimeout(150)
+    await page.clock.runFor(150)
     const now = await pixels()
     if (now === last) break
     last = now
@@ -363,7 +363,9 @@ describe.each(pages)('$name, faults of $endpoint', (bp) => {
     const sent = await sentTo(bp.endpoint)
     if (fc.fault.kind === 'drop') expect(sent).toBeLessThanOrEqual(MAX_BROWSER_RESENDS)
     else expect(sent).toBe(1)
-    await page.waitForTimeout(300)
+    // well past any delay a retry would wait, and the page done with what it started
+    await page.clock.fastForward(5000)
+    await phone.settled()
     expect(await sentTo(bp.endpoint)).toBe(sent)
 
     if (await toast(page).filter({ visible: true }).count()) await dismissToast(page)

@@ -54,9 +54,7 @@ async function nothingRan(page: Page): Promise<void> {
 }
 
 async function showsLiterally(page: Page, scope: string, text: string): Promise<void> {
-  await expect
-    .poll(() => page.locator(scope).first().textContent(), { timeout: 8000 })
-    .toContain(text)
+  await expect.poll(() => page.locator(scope).first().textContent()).toContain(text)
   await nothingRan(page)
 }
 
@@ -151,7 +149,7 @@ describe('server texts with markup show as text', () => {
     )
     await page.getByTestId('tab-message').click()
     await expect
-      .poll(() => toast(page).filter({ visible: true }).textContent(), { timeout: 8000 })
+      .poll(() => toast(page).filter({ visible: true }).textContent())
       .toContain(texts.toast)
     await nothingRan(page)
   })
@@ -172,9 +170,10 @@ describe('Content-Security-Policy of the built page', () => {
       .find((d) => d.startsWith('script-src '))
     expect(scriptSrc).toBe("script-src 'self'")
 
+    type Seen = { __violations?: string[] }
     const outcome = await page.evaluate(async () => {
-      const w = window as { __inline?: number; __handler?: number }
-      const violations: string[] = []
+      const w = window as { __inline?: number; __handler?: number } & Seen
+      const violations: string[] = (w.__violations = [])
       document.addEventListener('securitypolicyviolation', (e) =>
         violations.push(`${e.effectiveDirective} ${e.blockedURI}`),
       )
@@ -183,6 +182,11 @@ describe('Content-Security-Policy of the built page', () => {
       document.body.appendChild(script)
       const img = document.createElement('img')
       img.setAttribute('onerror', 'window.__handler = 1')
+      // the handler would have run by the time the error event reaches a listener
+      const failed = new Promise<void>((resolve) => {
+        img.addEventListener('error', () => resolve(), { once: true })
+        img.addEventListener('load', () => resolve(), { once: true })
+      })
       img.src = 'data:,not-an-image'
       document.body.appendChild(img)
       // Code run by the test itself may eval; code the page runs later may not.
@@ -196,18 +200,21 @@ describe('Content-Security-Policy of the built page', () => {
           }
         }, 0),
       )
-      await new Promise((r) => setTimeout(r, 300))
-      return { inline: w.__inline, handler: w.__handler, evaluated, violations }
+      await failed
+      return { inline: w.__inline, handler: w.__handler, evaluated }
     })
     expect(outcome.inline).toBeUndefined()
     expect(outcome.handler).toBeUndefined()
     expect(outcome.evaluated).toBe(false)
-    expect(outcome.violations).toEqual(
-      expect.arrayContaining([
-        expect.stringMatching(/^script-src-elem inline$/),
-        expect.stringMatching(/^script-src-attr inline$/),
-        expect.stringMatching(/^script-src eval$/),
-      ]),
-    )
+    // the reports arrive as events of their own
+    await expect
+      .poll(() => page.evaluate(() => (window as Seen).__violations))
+      .toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(/^script-src-elem inline$/),
+          expect.stringMatching(/^script-src-attr inline$/),
+          expect.stringMatching(/^script-src eval$/),
+        ]),
+      )
   })
 })

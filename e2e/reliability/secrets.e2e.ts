@@ -55,9 +55,7 @@ interface SeenRequest {
 
 async function requestCode(form: Locator): Promise<void> {
   await form.getByTestId('sms-code').click()
-  await expect
-    .poll(() => form.getByTestId('sms-code').textContent(), { timeout: 5000 })
-    .toMatch(/^\s*\d+s\s*$/)
+  await expect.poll(() => form.getByTestId('sms-code').textContent()).toMatch(/^\s*\d+s\s*$/)
 }
 
 async function fill(form: Locator, values: Record<string, string>): Promise<void> {

@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import {
   launchBrowser,
+  pauseClock,
   newPhonePage,
   screenshot,
   startDemoServer,
@@ -39,13 +40,19 @@ const sent = async () => (await server.requests()).map((r) => r.endpoint)
 const loads = async () => (await sent()).filter((e) => e !== 'bindCid')
 
 async function toastSays(page: Page, text: string): Promise<void> {
-  await toast(page).filter({ visible: true, hasText: text }).waitFor({ timeout: 8000 })
+  await toast(page).filter({ visible: true, hasText: text }).waitFor()
 }
 
-/** Requests stop: none arrives during `ms` once the page is idle. */
-async function quietFor(ms: number): Promise<string[]> {
+const installClock = (p: PhonePage) => p.context.clock.install()
+
+/**
+ * Requests stop: none arrives once the page clock has run well past any retry delay and the
+ * page has answered everything it started.
+ */
+async function quietAfterwards(p: PhonePage): Promise<string[]> {
   const before = await sent()
-  await new Promise((r) => setTimeout(r, ms))
+  await p.page.clock.fastForward(5000)
+  await p.settled()
   const after = await sent()
   return after.slice(before.length)
 }
@@ -54,6 +61,7 @@ describe('a token the server refuses', () => {
   it('shows the server message on every tab, once per load, and never loops', async () => {
     phone = await newPhonePage(browser, server.url)
     const { page } = phone
+    await installClock(phone)
     const session = await apiLogin(server.api)
     await seedSession(page, server.url, { ...session, token: 'expired-or-forged', privacy: 'yes' })
     await server.clearRequests()
@@ -81,7 +89,7 @@ describe('a token the server refuses', () => {
     await next
     await page.getByTestId('setting-page').waitFor({ state: 'visible' })
 
-    expect(await quietFor(1500)).toEqual([])
+    expect(await quietAfterwards(phone)).toEqual([])
     // One request per load, no retry: the home restrooms (the notifications follow only a
     // success), the list, and the statistics and settings dictionaries, which need no token
     // and so do load; the statistics chart then asks once and is refused.
@@ -100,7 +108,7 @@ describe('a token the server refuses', () => {
   })
 
   it('a refusal in mid-session: the message, then silence', async () => {
-    const opened = await openSignedIn(browser, server)
+    const opened = await openSignedIn(browser, server, installClock)
     phone = opened.phone
     const { page } = opened
     await server.clearRequests()
@@ -108,7 +116,7 @@ describe('a token the server refuses', () => {
     await page.getByTestId('tab-message').click()
     await toastSays(page, REFUSED)
     await noDialog(page)
-    expect(await quietFor(1500)).toEqual([])
+    expect(await quietAfterwards(phone)).toEqual([])
     expect(await loads()).toEqual(['getNotificationList'])
   })
 })
@@ -146,13 +154,16 @@ async function neverBackToTheFrame(page: Page): Promise<void> {
     await backKey(page)
     await page.getByTestId('bottom-bar').getByText('再按一次退出应用').waitFor()
     expect(await login.isVisible()).toBe(true)
-    await page.waitForTimeout(2100)
+    await page.clock.fastForward(2100)
+    await page.getByTestId('bottom-bar').waitFor({ state: 'detached' })
   }
 
-  // Two presses within 2 seconds leave the app: not back to the frame underneath.
+  // Two presses within 2 seconds leave the app: not back to the frame underneath. The page
+  // clock stands still between them, however slowly the presses arrive.
+  await pauseClock(page)
   await backKey(page)
   await backKey(page)
-  await page.getByTestId('app-closed').waitFor({ timeout: 5000 })
+  await page.getByTestId('app-closed').waitFor()
   // The app ended on the sign-in page: the page under it was never shown again.
   expect(await shownRoutes()).toEqual(['login_page'])
   expect(await route(page, 'tabbar_page').count()).toBe(0)
@@ -163,7 +174,7 @@ describe('after the session ends, the back key never returns to the tab frame', 
     ['sign-out', 'setting-exit', '确定'],
     ['account deletion', 'setting-delete-account', '确认注销'],
   ])('%s', async (_name, entry, confirm) => {
-    const opened = await openSignedIn(browser, server)
+    const opened = await openSignedIn(browser, server, installClock)
     phone = opened.phone
     const { page } = opened
     await page.getByTestId('tab-setting').click()

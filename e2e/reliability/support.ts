@@ -90,7 +90,7 @@ export async function openSignedOut(
 export async function waitUntil(
   check: () => Promise<boolean> | boolean,
   what: string,
-  timeoutMs = 8000,
+  timeoutMs = 20_000,
 ): Promise<void> {
   const end = Date.now() + timeoutMs
   for (;;) {

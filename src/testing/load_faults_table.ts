@@ -803,13 +803,22 @@ export function describeFaultTable(transport: TransportCase): void {
 // ---------------------------------------------------------------------------------------
 // Overlapping loads: two loads in flight, answered in the other order than sent.
 
-/** The first request to `endpoint` answers `first` after `ms`; later ones answer `second` at once. */
-function outOfOrder(first: Responder, second: Responder, ms: number): Responder {
+/**
+ * The first request to `endpoint` answers `first` only once a later one has been answered
+ * `second`: the earlier load finishes last, however long the later one takes to arrive.
+ */
+function outOfOrder(first: Responder, second: Responder): Responder {
   let n = 0
-  return (req, res) => {
+  let secondAnswered = () => {}
+  const afterSecond = new Promise<void>((resolve) => (secondAnswered = resolve))
+  return async (req, res) => {
     n++
-    if (n === 1) return slow(first, ms)(req, res)
-    return second(req, res)
+    if (n === 1) {
+      await afterSecond
+      return first(req, res)
+    }
+    await second(req, res)
+    secondAnswered()
   }
 }
 
@@ -840,7 +849,7 @@ function describeOverlappingLoads(): void {
       const v0 = pc.good(0)[pc.endpoint]
       if (!v1 || !v0) throw new Error(`no answer for ${pc.endpoint}`)
       // earlier: the first request gets version 1, late; later: the second request gets it, late
-      api.on(pc.endpoint, last === 'earlier' ? outOfOrder(v1, v0, 300) : laterLast(v0, v1, 300))
+      api.on(pc.endpoint, last === 'earlier' ? outOfOrder(v1, v0) : laterLast(v0, v1, 300))
       for (const [path, responder] of Object.entries(pc.good(1)))
         if (path !== pc.endpoint) api.on(path, responder)
       void page.reload()

@@ -97,7 +97,8 @@ describe('Capacitor adapters on Android, native side faked at the bridge', () =>
 
   it('the orientation is the shell’s: the plugin could only lock one way up', async () => {
     await createPlatform('android').systemUi.lockPortrait()
-    await new Promise((r) => setTimeout(r, 10))
+    // a plugin call reaches the native side synchronously; the next task is after any of them
+    await new Promise((r) => setImmediate(r))
     expect(native.callsOf('ScreenOrientation')).toEqual([])
   })
 

@@ -40,7 +40,8 @@ describe('Capacitor adapters on iOS, native side faked at the bridge', () => {
   it('iOS cannot end an app: exit shows the closed screen and calls nothing native', async () => {
     createPlatform('ios').app.exit()
     expect(document.querySelector('[data-testid="app-closed"]')?.textContent).toBe('应用已退出')
-    await new Promise((r) => setTimeout(r, 10))
+    // a plugin call reaches the native side synchronously; the next task is after any of them
+    await new Promise((r) => setImmediate(r))
     expect(native.callsOf('App')).toEqual([])
   })
 

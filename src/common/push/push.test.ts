@@ -15,6 +15,7 @@ import {
 } from '@/common/platform/push'
 import { PLATFORM_VERSION_FAILED, PushClient } from '@/common/push/push_client'
 import { initPlatformState } from '@/common/push/push_init'
+import { AppConfig } from '@/common/utils/appConfig'
 import { setLogSink } from '@/common/utils/log'
 import { SpUtil } from '@/common/utils/sp_util'
 import { FakeApi, envelope } from '@/testing/fake_api'
@@ -193,19 +194,38 @@ describe('initPlatformState', () => {
     await api.stop()
     setLogSink((line) => console.debug(line))
   })
+  // Every bind the handlers start, so a check that no more went out can wait for them all.
+  let binds: Promise<void>[] = []
+  const realBind = AppConfig.prototype.bindCid
   beforeEach(() => {
     api.reset()
     api.on('bindCid', envelope(null))
     logLines = []
     setLogSink((line) => logLines.push(line))
+    binds = []
+    vi.spyOn(AppConfig.prototype, 'bindCid').mockImplementation(function (this: AppConfig, cid) {
+      const sent = realBind.call(this, cid)
+      binds.push(sent)
+      return sent
+    })
   })
+  afterEach(() => {
+    vi.restoreAllMocks()
+  })
+
+  /** The SDK's reports due now have come, and every bind they started has been answered. */
+  async function bindsDone(): Promise<void> {
+    // the simulated SDK reports on a timer of its own, due at once in these tests
+    await new Promise((r) => setTimeout(r, 0))
+    await Promise.all(binds)
+  }
 
   it.each([['null'], ['']])('with privacy %j starts nothing', async (privacy) => {
     await useMemoryStore(privacy === 'null' ? {} : { privacy })
     const sdk = new SimulatedPushSdk({ clientIdDelayMs: 0 })
     setPushSdk(sdk)
     await initPlatformState()
-    await new Promise((r) => setTimeout(r, 50))
+    await bindsDone()
     expect(sdk.calls).toEqual([])
     expect(api.requests).toEqual([])
   })
@@ -231,14 +251,14 @@ describe('initPlatformState', () => {
     await vi.waitFor(() => expect(api.requests).toHaveLength(2))
     sdk.emit('onReceiveClientId', 'cid-abc')
     await vi.waitFor(() => expect(api.requests).toHaveLength(3))
-    await new Promise((r) => setTimeout(r, 100))
+    await bindsDone()
     expect(api.requests).toHaveLength(3)
     expect(api.requests[2]?.headers.authorization).toBe('tok-7')
 
     // other events touch neither the server nor the store
     sdk.emit('onNotificationMessageClicked', { title: '呼叫保洁' })
     sdk.emit('onAppLinkPayload', 'orvane://x')
-    await new Promise((r) => setTimeout(r, 50))
+    await bindsDone()
     expect(api.requests).toHaveLength(3)
     expect(SpUtil.get('privacy')).toBe('yes')
     expect(logLines.some((l) => l.includes('onNotificationMessageClicked'))).toBe(true)
@@ -256,7 +276,6 @@ describe('initPlatformState', () => {
     // the test build carries no credentials, so the simulated SDK refuses the start
     expect(sdk.calls).toEqual(['setEventHandlers', 'startWithCredentials'])
     expect(logLines).toContain(`push platform version ${PLATFORM_VERSION_FAILED}`)
-    await new Promise((r) => setTimeout(r, 20))
-    expect(logLines.some((l) => l.includes('push start failed'))).toBe(true)
+    await vi.waitFor(() => expect(logLines.some((l) => l.includes('push start failed'))).toBe(true))
   })
 })

@@ -15,15 +15,16 @@ import { setLogSink } from '@/common/utils/log'
 import { apiPaths } from '@/common/config/api_paths'
 import { Config } from '@/common/config/config'
 
-const realSetTimeout = globalThis.setTimeout
-
 type Answer = { kind: 'error'; text: string } | { kind: 'success'; body: Envelope }
 
-/** Runs one request and collects every callback it makes, waiting a little for strays. */
-async function run(send: (onError: (t: string) => void, onOk: (b: Envelope) => void) => void) {
+/** Runs one request and collects every callback it makes until the request layer is done. */
+async function run(
+  send: (onError: (t: string) => void, onOk: (b: Envelope) => void) => Promise<void> | void,
+) {
   const answers: Answer[] = []
+  let done: Promise<void> | void = undefined
   await new Promise<void>((resolve) => {
-    send(
+    done = send(
       (text) => {
         answers.push({ kind: 'error', text })
         resolve()
@@ -34,8 +35,8 @@ async function run(send: (onError: (t: string) => void, onOk: (b: Envelope) => v
       },
     )
   })
-  // on the real clock even when a test fakes it
-  await new Promise((r) => realSetTimeout(r, 30))
+  // a stray second callback would come before the request layer has finished
+  await done
   return answers
 }
 

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { watchRequests, type WatchedRequests } from '@/testing/requests'
 import { FakeApi, envelope, raw, type Responder } from '@/testing/fake_api'
 import { RecordingUi, resetNavigator, useMemoryStore } from '@/testing/fakes'
 import { MessageStatusRefreshEvent, eventBus } from '@/common/eventBus/eventBus'
@@ -68,6 +69,7 @@ const messages = {
 
 let ui: RecordingUi
 let state: HomePageState
+let requests: WatchedRequests
 
 beforeAll(async () => {
   await api.start()
@@ -81,10 +83,12 @@ beforeEach(async () => {
   await useMemoryStore({ token: 't', area: 'SY01' })
   ui = new RecordingUi()
   state = new HomePageState(ui, () => new Date(2024, 0, 5, 9, 0))
+  requests = watchRequests()
 })
 afterEach(() => {
   state.dispose()
   vi.useRealTimers()
+  vi.restoreAllMocks()
 })
 
 const requestsTo = (path: string) => api.requests.filter((r) => r.path === path)
@@ -97,8 +101,8 @@ async function load(s = state): Promise<void> {
   await settle()
 }
 
-/** Lets callbacks of requests already answered run. */
-const settle = () => new Promise((r) => setTimeout(r, 30))
+/** Lets every request started finish, its callbacks included. */
+const settle = () => requests.settled()
 
 function snapshot(s: HomePageState) {
   return {

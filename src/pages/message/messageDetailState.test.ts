@@ -45,6 +45,9 @@ beforeEach(async () => {
     ui.events.push('event')
   })
 })
+/** The event bus delivers on a microtask: by the next task, an event fired has arrived. */
+const eventsDelivered = () => new Promise((resolve) => setImmediate(resolve))
+
 afterEach(() => {
   off()
   for (const s of states) s.dispose()
@@ -107,7 +110,7 @@ describe('failures leave the card empty and fire nothing', () => {
     api.on(path, responder)
     const state = make('42')
     await state.getMessageDetail()
-    await new Promise((r) => setTimeout(r, 10))
+    await eventsDelivered()
     expect(ui.events).toEqual(['loading:open', 'loading:close', `toast:${toast}`])
     expect(state.messageInfo).toEqual(MessageInfoModel.empty())
   })
@@ -123,7 +126,7 @@ describe('failures leave the card empty and fire nothing', () => {
     api.on(path, envelope(data))
     const state = make('42')
     await state.getMessageDetail()
-    await new Promise((r) => setTimeout(r, 10))
+    await eventsDelivered()
     expect(ui.events).toEqual(['loading:open', 'loading:close'])
     expect(state.messageInfo).toEqual(MessageInfoModel.empty())
   })

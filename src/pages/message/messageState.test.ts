@@ -44,6 +44,18 @@ afterEach(() => {
 
 const fakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
 
+/**
+ * Waits for `check` with the faked clock standing still (vi.waitFor would move it on with
+ * every poll, and so run the delayed first load). Bounded by the real clock, generously.
+ */
+async function withClockHeld(check: () => boolean): Promise<void> {
+  const end = performance.now() + 10_000
+  while (!check()) {
+    if (performance.now() > end) throw new Error('the state never came')
+    await new Promise((r) => setImmediate(r))
+  }
+}
+
 describe('start', () => {
   it('loads 100 ms after it starts, with the loading dialog while the list is empty', async () => {
     fakeClock()
@@ -87,13 +99,15 @@ describe('reloads', () => {
     api.on(path, envelope({ 昨天: [item(5, { received: false })] }))
     state.start()
     eventBus.fire(new MessageStatusRefreshEvent())
-    await vi.waitFor(() => expect(ids(state).yesterday).toEqual([5]))
+    await withClockHeld(() => ids(state).yesterday?.[0] === 5)
+    expect(ids(state).yesterday).toEqual([5])
     expect(ui.dialogsShown).toBe(0)
     expect(state.messageModel.yesterdayList?.[0]?.received).toBe(false)
 
     api.on(path, envelope({ 昨天: [item(5, { received: true })] }))
     eventBus.fire(new MessageStatusRefreshEvent())
-    await vi.waitFor(() => expect(state.messageModel.yesterdayList?.[0]?.received).toBe(true))
+    await withClockHeld(() => state.messageModel.yesterdayList?.[0]?.received === true)
+    expect(state.messageModel.yesterdayList?.[0]?.received).toBe(true)
 
     state.dispose()
     const sent = api.requests.length

@@ -155,13 +155,21 @@ describe('pages', () => {
   })
 
   it('the list page loads behind the loading dialog and opens a tapped notification', async () => {
-    api.on('getNotificationList', envelope({ 今天: [{ id: 42, title: xss }] }))
+    // the list is held back until the dialog has been seen, however quickly it would come
+    let answer = () => {}
+    const held = new Promise<void>((resolve) => (answer = resolve))
+    const list = envelope({ 今天: [{ id: 42, title: xss }] })
+    api.on('getNotificationList', async (req, res) => {
+      await held
+      await list(req, res)
+    })
     const wrapper = mount(MessagePage)
     mounted.push(wrapper)
     // No bare titles before the answer: they would read as "no alarms".
     expect(wrapper.findAll('h2')).toHaveLength(0)
     expect(wrapper.get('[data-testid="load-state"]').attributes('data-display')).toBe('loading')
     await vi.waitFor(() => expect(navigatorKey.top?.name).toBe('dialog'))
+    answer()
     await vi.waitFor(() => expect(wrapper.findAll('[data-testid="message-card"]')).toHaveLength(1))
     expect(wrapper.findAll('h2').map((h) => h.text())).toEqual(['今日', '昨天', '更早'])
     expect(navigatorKey.stack).toHaveLength(0)

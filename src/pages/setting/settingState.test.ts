@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { watchRequests } from '@/testing/requests'
 import { FakeApi, envelope, raw } from '@/testing/fake_api'
 import { RecordingUi, useMemoryStore } from '@/testing/fakes'
 import { SpUtil, spKeys } from '@/common/utils/sp_util'
@@ -188,8 +189,10 @@ describe('account deletion', () => {
       ['取消', 'cancel'],
       ['确认注销', 'confirm'],
     ])
+    const requests = watchRequests()
     alerts.tap('取消')
-    await new Promise((r) => setTimeout(r, 50))
+    await requests.settled()
+    vi.restoreAllMocks()
     expect(api.requests).toEqual([])
     expect(opened).toEqual([])
   })

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeApi, envelope, raw, type Responder } from '@/testing/fake_api'
 import { RecordingUi, resetNavigator, useMemoryStore } from '@/testing/fakes'
 import { overridePlatform, platform } from '@/common/platform'
@@ -288,11 +288,7 @@ describe('visitor query', () => {
 })
 
 async function expectEventually(check: () => boolean): Promise<void> {
-  const until = Date.now() + 3000
-  while (!check()) {
-    if (Date.now() > until) throw new Error('condition not reached')
-    await new Promise((r) => setTimeout(r, 5))
-  }
+  await vi.waitFor(() => expect(check()).toBe(true), { interval: 5 })
 }
 
 describe('what stands in the chart area', () => {

@@ -1,0 +1,32 @@
+import { vi } from 'vitest'
+import { HttpUtil } from '@/common/utils/http_utils'
+
+export interface WatchedRequests {
+  /**
+   * Resolves once every request started so far has been answered and its callbacks have run,
+   * with the requests those callbacks started in turn. After it, a request that was wrongly
+   * sent has reached the server, and a callback that was still to come has come.
+   */
+  settled(): Promise<void>
+}
+
+/** Watches the request layer for the rest of the test (until `vi.restoreAllMocks()`). */
+export function watchRequests(): WatchedRequests {
+  const running = new Set<Promise<void>>()
+  const real = HttpUtil.sendRequest.bind(HttpUtil)
+  vi.spyOn(HttpUtil, 'sendRequest').mockImplementation((...args) => {
+    const request = real(...args)
+    running.add(request)
+    void request.finally(() => running.delete(request)).catch(() => {})
+    return request
+  })
+  return {
+    async settled() {
+      while (running.size > 0) {
+        await Promise.allSettled([...running])
+        // what a callback starts is in the set by the next task
+        await new Promise((resolve) => setImmediate(resolve))
+      }
+    },
+  }
+}
