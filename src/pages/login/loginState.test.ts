@@ -122,7 +122,8 @@ describe('sign-in success', () => {
       api.on('login', envelope(demoUser))
       const state = new LoginPageState({ ui, openConsent: () => consentOpened++ })
       await signIn(state, 'demo', 'demo123')
-      expect(sdk.calls).toEqual(['bindAlias:42:42'])
+      // The push client loads on first use, so the bind lands a module load after the sign-in.
+      await vi.waitFor(() => expect(sdk.calls).toEqual(['bindAlias:42:42']))
     } finally {
       setPushSdk(realSdk)
     }
