@@ -3,26 +3,26 @@
 // these cases show what the JavaScript side must do by itself. Shared by the Android and iOS
 // test files; import it only after `installNativeBridge`.
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
-import { CapacitorPushSdk, pushEventNames, pushSdk, setPushSdk } from '@/common/platform/push'
+import { CapacitorPushSdk, pushEventNames } from '@/common/platform/push'
 import { PLATFORM_VERSION_FAILED, PushClient } from '@/common/push/push_client'
 import { initPlatformState } from '@/common/push/push_init'
 import { AppConfig } from '@/common/utils/appConfig'
 import { setLogSink } from '@/common/utils/log'
 import { PrivateWidgetState } from '@/common/widget/private_widget_state'
 import { useMemoryStore } from '@/testing/fakes'
+import { overridePlatform } from '@/testing/platform'
 import type { FakeNativeSide, NativePlatform } from '@/testing/native_bridge'
 
 const PLUGIN = 'OrvanePush'
 
 export function definePushNativeTests(native: FakeNativeSide, platform: NativePlatform): void {
-  const realSdk = pushSdk
   let logLines: string[]
   let bindCid: MockInstance<AppConfig['bindCid']>
 
   beforeEach(async () => {
     native.reset()
     // a fresh adapter per case: each starts with no native listeners of its own
-    setPushSdk(new CapacitorPushSdk())
+    overridePlatform({ pushSdk: new CapacitorPushSdk() })
     await useMemoryStore({ privacy: 'yes' })
     logLines = []
     setLogSink((line) => logLines.push(line))
@@ -31,7 +31,6 @@ export function definePushNativeTests(native: FakeNativeSide, platform: NativePl
   afterEach(() => {
     vi.useRealTimers()
     vi.restoreAllMocks()
-    setPushSdk(realSdk)
     setLogSink((line) => console.debug(line))
   })
 

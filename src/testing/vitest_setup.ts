@@ -2,7 +2,8 @@
 // and a second is a moment on a machine running other suites beside this one: a wait for a
 // state gives up only when the state plainly never comes. Fixed windows run on fake timers in
 // the tests themselves; this bound is for real work (requests, renders) finishing.
-import { vi } from 'vitest'
+import { afterEach, vi } from 'vitest'
+import { runTestCleanups } from '@/testing/test_cleanup'
 
 export const WAIT_TIMEOUT_MS = 10_000
 
@@ -12,3 +13,6 @@ vi.waitFor = ((callback, options = {}) =>
     callback,
     typeof options === 'number' ? options : { timeout: WAIT_TIMEOUT_MS, ...options },
   )) as typeof vi.waitFor
+
+// What a test replaced for itself (overridePlatform) is put back before the next one.
+afterEach(() => runTestCleanups())

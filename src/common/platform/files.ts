@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 
 /**
@@ -265,16 +264,4 @@ export class WebFiles implements FilesPort {
       req.onerror = () => resolve(null)
     })
   }
-}
-
-function createFiles(): FilesPort {
-  const name = Capacitor.getPlatform()
-  return name === 'ios' || name === 'android' ? new CapacitorFiles(name) : new WebFiles()
-}
-
-/** The running platform's folders and files; replace it in tests with `setFiles`. */
-export let files: FilesPort = createFiles()
-
-export function setFiles(next: FilesPort): void {
-  files = next
 }

@@ -18,6 +18,11 @@ import {
   CapacitorSystemUi,
 } from './device'
 import { FetchHttp, NativeHttp } from './http'
+import { CapacitorFiles, WebFiles, type FilesPort } from './files'
+import { CapacitorShare, WebShare, type SharePort } from './share'
+import { BrowserLauncher, CapacitorLauncher, type LauncherPort } from './launcher'
+import { BrowserLifecycle, CapacitorLifecycle, type LifecyclePort } from './lifecycle'
+import { CapacitorPushSdk, SimulatedPushSdk, type PushSdkPort } from './push'
 import type {
   AppPort,
   HapticsPort,
@@ -30,6 +35,11 @@ import type {
 } from './types'
 
 export type * from './types'
+export type { FilesPort } from './files'
+export type { SharePort } from './share'
+export type { LauncherPort } from './launcher'
+export type { AppLifecycleState, LifecyclePort } from './lifecycle'
+export type { NotificationPermission, PushSdkPort } from './push'
 
 export interface Platform {
   name: PlatformName
@@ -40,6 +50,12 @@ export interface Platform {
   app: AppPort
   systemUi: SystemUiPort
   haptics: HapticsPort
+  files: FilesPort
+  share: SharePort
+  launcher: LauncherPort
+  lifecycle: LifecyclePort
+  /** The push SDK of the process. There is one; every caller talks to the same. */
+  pushSdk: PushSdkPort
 }
 
 /** Keys of the app's store that are credentials; they live in the secure port. */
@@ -53,7 +69,7 @@ export function readPlatformName(): PlatformName {
 export function createPlatform(name: PlatformName): Platform {
   if (name === 'web') {
     const hasBrowserStore = typeof localStorage !== 'undefined' && typeof indexedDB !== 'undefined'
-    return {
+    const web: Platform = {
       name,
       keyValue: hasBrowserStore ? new PreferencesKeyValue() : new MemoryKeyValue(),
       secure: hasBrowserStore ? new WebCryptoSecure() : new MemoryKeyValue(),
@@ -62,7 +78,14 @@ export function createPlatform(name: PlatformName): Platform {
       app: new BrowserAppPort(),
       systemUi: new BrowserSystemUi(),
       haptics: new BrowserHaptics(),
+      files: new WebFiles(),
+      // Reads whichever files port is in place, so a replaced one is what gets shared.
+      share: new WebShare(() => web.files),
+      launcher: new BrowserLauncher(),
+      lifecycle: new BrowserLifecycle(),
+      pushSdk: new SimulatedPushSdk(),
     }
+    return web
   }
   return {
     name,
@@ -78,12 +101,16 @@ export function createPlatform(name: PlatformName): Platform {
     app: new CapacitorAppPort(name),
     systemUi: new CapacitorSystemUi(name),
     haptics: new CapacitorHaptics(),
+    files: new CapacitorFiles(name),
+    share: new CapacitorShare(),
+    launcher: new CapacitorLauncher(),
+    lifecycle: new CapacitorLifecycle(),
+    pushSdk: new CapacitorPushSdk(),
   }
 }
 
-/** The running platform's services; tests replace single ports with recording fakes. */
+/**
+ * The running platform's services. Tests replace single ports with recording fakes through
+ * `overridePlatform` of src/testing/platform.ts, which puts the real ones back after each test.
+ */
 export const platform: Platform = createPlatform(readPlatformName())
-
-export function overridePlatform(parts: Partial<Platform>): void {
-  Object.assign(platform, parts)
-}

@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core'
 import { AppLauncher } from '@capacitor/app-launcher'
 
 /** Opens web addresses outside the app (the system browser or whichever app handles them). */
@@ -39,16 +38,4 @@ export class BrowserLauncher implements LauncherPort {
   async openUrl(url: string): Promise<void> {
     window.open(url, '_blank', 'noopener')
   }
-}
-
-function createLauncher(): LauncherPort {
-  const name = Capacitor.getPlatform()
-  return name === 'ios' || name === 'android' ? new CapacitorLauncher() : new BrowserLauncher()
-}
-
-/** The running platform's launcher; replace it in tests with `setLauncher`. */
-export let launcher: LauncherPort = createLauncher()
-
-export function setLauncher(next: LauncherPort): void {
-  launcher = next
 }

@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core'
 import { App } from '@capacitor/app'
 
 export type AppLifecycleState = 'resumed' | 'paused'
@@ -31,16 +30,4 @@ export class BrowserLifecycle implements LifecyclePort {
     document.addEventListener('visibilitychange', onVisibility)
     return () => document.removeEventListener('visibilitychange', onVisibility)
   }
-}
-
-function createLifecycle(): LifecyclePort {
-  const name = Capacitor.getPlatform()
-  return name === 'ios' || name === 'android' ? new CapacitorLifecycle() : new BrowserLifecycle()
-}
-
-/** The running platform's lifecycle notifications; tests swap it with `setLifecycle`. */
-export let lifecycle: LifecyclePort = createLifecycle()
-
-export function setLifecycle(next: LifecyclePort): void {
-  lifecycle = next
 }

@@ -1,4 +1,4 @@
-import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core'
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core'
 
 /** The push SDK's events in the order their handlers are registered. */
 export const pushEventNames = [
@@ -348,18 +348,4 @@ export class SimulatedPushSdk implements PushSdkPort {
     })
     doc.body.append(banner)
   }
-}
-
-// ---- the process's SDK ----------------------------------------------------------------------
-
-function createPushSdk(): PushSdkPort {
-  const name = Capacitor.getPlatform()
-  return name === 'ios' || name === 'android' ? new CapacitorPushSdk() : new SimulatedPushSdk()
-}
-
-/** The running platform's push SDK; tests swap it with `setPushSdk`. */
-export let pushSdk: PushSdkPort = createPushSdk()
-
-export function setPushSdk(next: PushSdkPort): void {
-  pushSdk = next
 }

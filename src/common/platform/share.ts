@@ -1,6 +1,5 @@
-import { Capacitor } from '@capacitor/core'
 import { Share } from '@capacitor/share'
-import { files, type FilesPort } from './files'
+import type { FilesPort } from './files'
 
 /** The system share sheet for one saved file. */
 export interface SharePort {
@@ -48,7 +47,8 @@ export function offerDownload(name: string, bytes: Uint8Array): void {
  * back to the download as well; a sheet the user dismissed does not.
  */
 export class WebShare implements SharePort {
-  constructor(private readonly source: () => FilesPort = () => files) {}
+  /** `source`: the files port the paths belong to, read at each share. */
+  constructor(private readonly source: () => FilesPort) {}
 
   async shareFile(path: string, text: string): Promise<void> {
     const bytes = await this.source().readBytes(path)
@@ -66,16 +66,4 @@ export class WebShare implements SharePort {
     }
     offerDownload(name, bytes)
   }
-}
-
-function createShare(): SharePort {
-  const name = Capacitor.getPlatform()
-  return name === 'ios' || name === 'android' ? new CapacitorShare() : new WebShare()
-}
-
-/** The running platform's share sheet; replace it in tests with `setShare`. */
-export let share: SharePort = createShare()
-
-export function setShare(next: SharePort): void {
-  share = next
 }

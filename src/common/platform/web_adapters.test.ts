@@ -13,6 +13,11 @@ function classesOf(p: Platform): Record<string, string> {
     app: p.app.constructor.name,
     systemUi: p.systemUi.constructor.name,
     haptics: p.haptics.constructor.name,
+    files: p.files.constructor.name,
+    share: p.share.constructor.name,
+    launcher: p.launcher.constructor.name,
+    lifecycle: p.lifecycle.constructor.name,
+    pushSdk: p.pushSdk.constructor.name,
   }
 }
 
@@ -66,6 +71,11 @@ describe('adapter selection', () => {
         app: 'BrowserAppPort',
         systemUi: 'BrowserSystemUi',
         haptics: 'BrowserHaptics',
+        files: 'WebFiles',
+        share: 'WebShare',
+        launcher: 'BrowserLauncher',
+        lifecycle: 'BrowserLifecycle',
+        pushSdk: 'SimulatedPushSdk',
       },
     },
     {
@@ -77,6 +87,11 @@ describe('adapter selection', () => {
         app: 'CapacitorAppPort',
         systemUi: 'CapacitorSystemUi',
         haptics: 'CapacitorHaptics',
+        files: 'CapacitorFiles',
+        share: 'CapacitorShare',
+        launcher: 'CapacitorLauncher',
+        lifecycle: 'CapacitorLifecycle',
+        pushSdk: 'CapacitorPushSdk',
       },
     },
     {
@@ -88,6 +103,11 @@ describe('adapter selection', () => {
         app: 'CapacitorAppPort',
         systemUi: 'CapacitorSystemUi',
         haptics: 'CapacitorHaptics',
+        files: 'CapacitorFiles',
+        share: 'CapacitorShare',
+        launcher: 'CapacitorLauncher',
+        lifecycle: 'CapacitorLifecycle',
+        pushSdk: 'CapacitorPushSdk',
       },
     },
   ])('$name gets its own adapters', ({ name, classes }) => {

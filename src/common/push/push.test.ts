@@ -1,13 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PluginListenerHandle } from '@capacitor/core'
-import { overridePlatform, platform } from '@/common/platform'
+import { overridePlatform } from '@/testing/platform'
 import {
   CapacitorPushSdk,
   SimulatedPushSdk,
   isTextPushEvent,
   pushEventNames,
-  pushSdk,
-  setPushSdk,
   type OrvanePushPlugin,
   type PushEventHandlers,
   type PushEventName,
@@ -21,8 +19,6 @@ import { SpUtil } from '@/common/utils/sp_util'
 import { FakeApi, envelope } from '@/testing/fake_api'
 import { useMemoryStore } from '@/testing/fakes'
 
-const realSdk = pushSdk
-const platformName = platform.name
 
 /** Handlers that record every call as "event:argument". */
 function recordingHandlers(): { handlers: PushEventHandlers; seen: string[] } {
@@ -35,8 +31,6 @@ function recordingHandlers(): { handlers: PushEventHandlers; seen: string[] } {
 }
 
 afterEach(() => {
-  setPushSdk(realSdk)
-  overridePlatform({ name: platformName })
   vi.useRealTimers()
 })
 
@@ -44,7 +38,7 @@ describe('PushClient over the simulated SDK', () => {
   it('starts, reports the client id once the handlers listen, and keeps event order', async () => {
     vi.useFakeTimers()
     const sdk = new SimulatedPushSdk({ clientId: 'cid-1', clientIdDelayMs: 300 })
-    setPushSdk(sdk)
+    overridePlatform({ pushSdk: sdk })
     const client = new PushClient()
     client.startAndroid()
     // raised before anyone listens: held back until the handlers are set, in order
@@ -75,7 +69,7 @@ describe('PushClient over the simulated SDK', () => {
 
   it('each event reaches its own handler with its argument', () => {
     const sdk = new SimulatedPushSdk()
-    setPushSdk(sdk)
+    overridePlatform({ pushSdk: sdk })
     const { handlers, seen } = recordingHandlers()
     new PushClient().addEventHandler(handlers)
     for (const name of pushEventNames) {
@@ -92,7 +86,7 @@ describe('PushClient over the simulated SDK', () => {
     const window = new Window()
     const doc = window.document as unknown as Document
     const sdk = new SimulatedPushSdk({ document: doc })
-    setPushSdk(sdk)
+    overridePlatform({ pushSdk: sdk })
     const { handlers, seen } = recordingHandlers()
     new PushClient().addEventHandler(handlers)
     sdk.notify({ title: '<b>跌倒预警</b>', content: '门诊楼一层女卫' })
@@ -111,7 +105,7 @@ describe('PushClient over the simulated SDK', () => {
   it('a failed version query gives the fixed text; a failed start is swallowed', async () => {
     const sdk = new SimulatedPushSdk()
     sdk.platformVersion = () => Promise.reject(new Error('no bridge'))
-    setPushSdk(sdk)
+    overridePlatform({ pushSdk: sdk })
     const client = new PushClient()
     await expect(client.platformVersion()).resolves.toBe(PLATFORM_VERSION_FAILED)
     // empty credentials make the SDK refuse; the rejection must not escape
@@ -223,7 +217,7 @@ describe('initPlatformState', () => {
   it.each([['null'], ['']])('with privacy %j starts nothing', async (privacy) => {
     await useMemoryStore(privacy === 'null' ? {} : { privacy })
     const sdk = new SimulatedPushSdk({ clientIdDelayMs: 0 })
-    setPushSdk(sdk)
+    overridePlatform({ pushSdk: sdk })
     await initPlatformState()
     await bindsDone()
     expect(sdk.calls).toEqual([])
@@ -233,7 +227,7 @@ describe('initPlatformState', () => {
   it('with consent starts, registers, and binds the client id once per report', async () => {
     await useMemoryStore({ privacy: 'yes' })
     const sdk = new SimulatedPushSdk({ clientId: 'cid-abc', clientIdDelayMs: 0 })
-    setPushSdk(sdk)
+    overridePlatform({ pushSdk: sdk })
     await initPlatformState()
     expect(sdk.calls).toEqual(['setEventHandlers', 'start', 'platformVersion'])
     await vi.waitFor(() => expect(api.requests).toHaveLength(1))
@@ -271,7 +265,7 @@ describe('initPlatformState', () => {
     await useMemoryStore({ privacy: 'yes' })
     const sdk = new SimulatedPushSdk({ clientIdDelayMs: 0 })
     sdk.platformVersion = () => Promise.reject(new Error('bridge missing'))
-    setPushSdk(sdk)
+    overridePlatform({ pushSdk: sdk })
     await initPlatformState()
     // the test build carries no credentials, so the simulated SDK refuses the start
     expect(sdk.calls).toEqual(['setEventHandlers', 'startWithCredentials'])

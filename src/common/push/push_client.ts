@@ -1,8 +1,5 @@
-import {
-  pushSdk,
-  type NotificationPermission,
-  type PushEventHandlers,
-} from '@/common/platform/push'
+import { platform } from '@/common/platform'
+import type { NotificationPermission, PushEventHandlers } from '@/common/platform/push'
 import { log } from '@/common/utils/log'
 
 export type {
@@ -27,11 +24,11 @@ function logFailure(operation: string): (e: unknown) => void {
  */
 export class PushClient {
   startIos(appId: string, appKey: string, appSecret: string): void {
-    pushSdk.startWithCredentials({ appId, appKey, appSecret }).catch(logFailure('start'))
+    platform.pushSdk.startWithCredentials({ appId, appKey, appSecret }).catch(logFailure('start'))
   }
 
   startAndroid(): void {
-    pushSdk.start().catch(logFailure('start'))
+    platform.pushSdk.start().catch(logFailure('start'))
   }
 
   /** For the debug log only; a query that has not answered by the deadline counts as failed. */
@@ -41,7 +38,7 @@ export class PushClient {
       timer = setTimeout(() => resolve(PLATFORM_VERSION_FAILED), deadlineMs)
     })
     try {
-      return await Promise.race([pushSdk.platformVersion(), late])
+      return await Promise.race([platform.pushSdk.platformVersion(), late])
     } catch {
       return PLATFORM_VERSION_FAILED
     } finally {
@@ -51,16 +48,16 @@ export class PushClient {
 
   /** Replaces any handlers registered before, so each event runs one handler. */
   addEventHandler(handlers: PushEventHandlers): void {
-    pushSdk.setEventHandlers(handlers)
+    platform.pushSdk.setEventHandlers(handlers)
   }
 
   bindAlias(alias: string, sequenceNumber: string): void {
-    pushSdk.bindAlias(alias, sequenceNumber).catch(logFailure('bindAlias'))
+    platform.pushSdk.bindAlias(alias, sequenceNumber).catch(logFailure('bindAlias'))
   }
 
   /** Unbinds on this device only: the user's other phones keep their notifications. */
   unbindAlias(alias: string, sequenceNumber: string): void {
-    pushSdk.unbindAlias(alias, sequenceNumber, true).catch(logFailure('unbindAlias'))
+    platform.pushSdk.unbindAlias(alias, sequenceNumber, true).catch(logFailure('unbindAlias'))
   }
 
   /**
@@ -68,13 +65,13 @@ export class PushClient {
    * Settles when the SDK has answered, either way; never rejects.
    */
   async stop(): Promise<void> {
-    await pushSdk.stop().catch(logFailure('stop'))
+    await platform.pushSdk.stop().catch(logFailure('stop'))
   }
 
   /** A failed query reads as denied: the app would rather warn once too often. */
   async notificationPermission(): Promise<NotificationPermission> {
     try {
-      return await pushSdk.notificationPermission()
+      return await platform.pushSdk.notificationPermission()
     } catch (e) {
       logFailure('notificationPermission')(e)
       return 'denied'
@@ -82,6 +79,6 @@ export class PushClient {
   }
 
   openNotificationSettings(): void {
-    pushSdk.openNotificationSettings().catch(logFailure('openNotificationSettings'))
+    platform.pushSdk.openNotificationSettings().catch(logFailure('openNotificationSettings'))
   }
 }

@@ -3,7 +3,6 @@ import { platform } from '@/common/platform'
 import {
   SimulatedPushSdk,
   pushEventNames,
-  pushSdk,
   type PushEventHandlers,
   type PushEventName,
 } from '@/common/platform/push'
@@ -48,7 +47,7 @@ declare global {
 
 function exposeSimulator(): void {
   if (!pushSimulatorHooks || typeof window === 'undefined') return
-  const sdk = pushSdk
+  const sdk = platform.pushSdk
   if (!(sdk instanceof SimulatedPushSdk)) return
   window.orvanePush = {
     emit: (name, arg) => sdk.emit(name, arg),

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { AppConfig } from '@/common/utils/appConfig'
 import { FakeApi, envelope, raw } from '@/testing/fake_api'
 import { RecordingUi, useMemoryStore } from '@/testing/fakes'
-import { overridePlatform, platform } from '@/common/platform'
+import { platform } from '@/common/platform'
+import { overridePlatform } from '@/testing/platform'
 import type { AppConfigModel } from '@/common/model/appConfigModel'
 
 const api = new FakeApi()

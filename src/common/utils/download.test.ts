@@ -1,8 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { FakeApi, raw, type Responder } from '@/testing/fake_api'
 import { useMemoryStore } from '@/testing/fakes'
-import { overridePlatform, platform } from '@/common/platform'
-import { WebFiles, setFiles, type FilesPort } from '@/common/platform/files'
+import { platform } from '@/common/platform'
+import { overridePlatform } from '@/testing/platform'
+import { WebFiles } from '@/common/platform/files'
+import type { FilesPort } from '@/common/platform'
 import { HttpUtil } from '@/common/utils/http_utils'
 import { Config } from '@/common/config/config'
 import { FileDirPath } from '@/common/utils/filePath'
@@ -147,7 +149,7 @@ describe('HttpUtil.downloadExcel', () => {
     api.reset()
     await useMemoryStore({ token: 'secret-token' })
     files = new WebFiles()
-    setFiles(files)
+    overridePlatform({ files })
     lines = []
     setLogSink((line) => lines.push(line))
   })
@@ -262,13 +264,11 @@ describe('HttpUtil.downloadExcel', () => {
 })
 
 describe('FileDirPath', () => {
-  const name = platform.name
-  afterEach(() => overridePlatform({ name }))
 
   function fakeFiles(over: Partial<FilesPort>): WebFiles {
     const f = new WebFiles()
     Object.assign(f, over)
-    setFiles(f)
+    overridePlatform({ files: f })
     return f
   }
 

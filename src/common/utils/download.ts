@@ -1,6 +1,6 @@
 /** Pieces of the report download: the saved file's name, its checks, its progress and saving it. */
 
-import { files } from '@/common/platform/files'
+import { platform } from '@/common/platform'
 
 /** What a failed download completes with instead of a path. */
 export const DOWNLOAD_FAILED = '下载失败'
@@ -164,11 +164,11 @@ export async function saveReport(answer: ByteResponse): Promise<string> {
   const name = fileNameFromDisposition(answer.disposition)
   const temporary = temporaryName()
   try {
-    await files.writeReport(temporary, answer.bytes)
-    await files.moveReport(temporary, name)
+    await platform.files.writeReport(temporary, answer.bytes)
+    await platform.files.moveReport(temporary, name)
   } catch (e) {
-    await files.removeReport(temporary).catch(() => {})
+    await platform.files.removeReport(temporary).catch(() => {})
     throw e
   }
-  return files.reportPath(name)
+  return platform.files.reportPath(name)
 }

@@ -1,5 +1,4 @@
 import { platform } from '@/common/platform'
-import { files } from '@/common/platform/files'
 import { log } from '@/common/utils/log'
 
 function errorText(e: unknown): string {
@@ -12,7 +11,7 @@ export class FileDirPath {
   static async prepareSaveDir(): Promise<string> {
     const dir = await FileDirPath.getSavedDir()
     if (dir === null) throw new Error('no save folder on this device')
-    if (!(await files.exists(dir))) await files.mkdir(dir)
+    if (!(await platform.files.exists(dir))) await platform.files.mkdir(dir)
     return dir
   }
 
@@ -20,32 +19,32 @@ export class FileDirPath {
     switch (platform.name) {
       case 'android':
         try {
-          const dir = await files.downloadsDir()
+          const dir = await platform.files.downloadsDir()
           if (dir === null) throw new Error('no downloads folder')
           log.debug('externalStorageDirPath: ' + dir)
           return dir
         } catch (e) {
           log.debug('failed to get downloads path: ', errorText(e))
-          return files.externalStorageDir()
+          return platform.files.externalStorageDir()
         }
       case 'ios': {
         const dirs = await FileDirPath.dirsOnIOS()
-        return dirs[3] ?? (await files.documentsDir())
+        return dirs[3] ?? (await platform.files.documentsDir())
       }
       default:
         // The browser build keeps its files in its own downloads folder; without one the
         // export could never run there.
-        return files.downloadsDir()
+        return platform.files.downloadsDir()
     }
   }
 
   /** Temporary, application support, library, documents and downloads, in that order. */
   static async dirsOnIOS(): Promise<(string | null)[]> {
-    const temporary = await files.temporaryDir()
-    const support = await files.applicationSupportDir()
-    const library = await files.libraryDir()
-    const documents = await files.documentsDir()
-    const downloads = await files.downloadsDir()
+    const temporary = await platform.files.temporaryDir()
+    const support = await platform.files.applicationSupportDir()
+    const library = await platform.files.libraryDir()
+    const documents = await platform.files.documentsDir()
+    const downloads = await platform.files.downloadsDir()
     return [temporary, support, library, documents, downloads]
   }
 }

@@ -10,7 +10,8 @@ import {
   type Envelope,
 } from '@/common/utils/http_utils'
 import type { HttpExchange, HttpPort } from '@/common/platform'
-import { overridePlatform, platform } from '@/common/platform'
+import { platform } from '@/common/platform'
+import { overridePlatform } from '@/testing/platform'
 import { setLogSink } from '@/common/utils/log'
 import { apiPaths } from '@/common/config/api_paths'
 import { Config } from '@/common/config/config'

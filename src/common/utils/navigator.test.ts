@@ -4,7 +4,8 @@ import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { AppNavigator, navigatorKey } from '@/common/utils/navigator'
 import { usePopGuard } from '@/common/utils/route_context'
-import { overridePlatform, platform } from '@/common/platform'
+import { platform } from '@/common/platform'
+import { overridePlatform } from '@/testing/platform'
 import RouteHost from '@/common/widget/route_host.vue'
 
 const Page = (label: string) => defineComponent({ name: label, render: () => h('p', label) })

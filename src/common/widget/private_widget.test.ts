@@ -3,8 +3,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { privacyContent } from '@/common/config/build_settings'
-import { launcher, setLauncher } from '@/common/platform/launcher'
-import { SimulatedPushSdk, pushSdk, setPushSdk } from '@/common/platform/push'
+import { SimulatedPushSdk } from '@/common/platform/push'
+import { overridePlatform } from '@/testing/platform'
 import { navigatorKey } from '@/common/utils/navigator'
 import { SpUtil } from '@/common/utils/sp_util'
 import { PrivateRouter } from '@/common/widget/private_router'
@@ -14,8 +14,6 @@ import { resetNavigator, useMemoryStore } from '@/testing/fakes'
 
 const Blank = defineComponent({ render: () => h('div', 'sign-in') })
 const api = new FakeApi()
-const realLauncher = launcher
-const realSdk = pushSdk
 
 beforeAll(async () => {
   await api.start()
@@ -25,8 +23,6 @@ afterAll(async () => {
 })
 afterEach(() => {
   vi.useRealTimers()
-  setLauncher(realLauncher)
-  setPushSdk(realSdk)
   resetNavigator()
   api.reset()
 })
@@ -78,7 +74,7 @@ describe('PrivateWidget in its route', () => {
   it('a partner link goes to the launcher, not to the web view', async () => {
     await useMemoryStore()
     const opened: string[] = []
-    setLauncher({ canOpenUrl: async () => true, openUrl: async (u) => void opened.push(u) })
+    overridePlatform({ launcher: { canOpenUrl: async () => true, openUrl: async (u) => void opened.push(u) } })
     const { host, dialog } = await openDialog()
     await dialog().findAll('a.private-widget__link')[2]?.trigger('click')
     await flushPromises()
@@ -91,7 +87,7 @@ describe('PrivateWidget in its route', () => {
     api.on('bindCid', crossOrigin(envelope(null)))
     const posts = () => api.requests.filter((r) => r.method === 'POST')
     const sdk = new SimulatedPushSdk({ clientId: 'cid-dialog', clientIdDelayMs: 0 })
-    setPushSdk(sdk)
+    overridePlatform({ pushSdk: sdk })
     vi.useFakeTimers()
     const { host, done, dialog } = await openDialog()
     const agree = () => dialog().find('[data-testid="privacy-agree"]')

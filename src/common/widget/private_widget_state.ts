@@ -1,7 +1,5 @@
 import { reactive } from 'vue'
-import { platform } from '@/common/platform'
-import { launcher as platformLauncher, type LauncherPort } from '@/common/platform/launcher'
-import { lifecycle as platformLifecycle, type LifecyclePort } from '@/common/platform/lifecycle'
+import { platform, type LauncherPort, type LifecyclePort } from '@/common/platform'
 import { initPlatformState, stopPush } from '@/common/push/push_init'
 import { log } from '@/common/utils/log'
 import { SpUtil, spKeys } from '@/common/utils/sp_util'
@@ -74,7 +72,7 @@ export class PrivateWidgetState {
       startPush: deps.startPush ?? initPlatformState,
       stopPush: deps.stopPush ?? stopPush,
       exit: deps.exit ?? (() => platform.app.exit()),
-      lifecycle: deps.lifecycle ?? platformLifecycle,
+      lifecycle: deps.lifecycle ?? platform.lifecycle,
       launcher: deps.launcher,
     }
   }
@@ -146,7 +144,7 @@ export class PrivateWidgetState {
   /** Opens a partner's page in the browser when the device can; does nothing otherwise. */
   async openWebPage(address: string): Promise<void> {
     if (this.view.exiting) return
-    const launcher = this.deps.launcher ?? platformLauncher
+    const launcher = this.deps.launcher ?? platform.launcher
     try {
       if (await launcher.canOpenUrl(address)) await launcher.openUrl(address)
     } catch (e) {

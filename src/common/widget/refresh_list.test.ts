@@ -2,11 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { PullRefresh, Loading } from 'vant'
-import { overridePlatform, platform } from '@/common/platform'
+import { overridePlatform } from '@/testing/platform'
 import RefreshList from '@/common/widget/refresh_list.vue'
 import MXClassicalHeaderView from '@/common/widget/custom_refresh_header.vue'
 
-const original = platform.haptics
 let ticks = 0
 
 // happy-dom gives window a `scrollTop` member without a value, which Vant takes for the
@@ -19,7 +18,6 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
 })
 afterEach(() => {
-  overridePlatform({ haptics: original })
   vi.useRealTimers()
 })
 

@@ -5,9 +5,8 @@ import { RecordingUi, resetNavigator, useMemoryStore } from '@/testing/fakes'
 import { navigatorKey, routeNames } from '@/common/utils/navigator'
 import { SpUtil, type SpStore } from '@/common/utils/sp_util'
 import { LoginPageState } from '@/pages/login/loginState'
-import { SimulatedPushSdk, pushSdk, setPushSdk } from '@/common/platform/push'
-
-const realSdk = pushSdk
+import { SimulatedPushSdk } from '@/common/platform/push'
+import { overridePlatform } from '@/testing/platform'
 
 const api = new FakeApi()
 const Stub = defineComponent({ render: () => null })
@@ -117,16 +116,12 @@ describe('sign-in success', () => {
 
   it('binds through the push client unless told otherwise', async () => {
     const sdk = new SimulatedPushSdk()
-    setPushSdk(sdk)
-    try {
-      api.on('login', envelope(demoUser))
-      const state = new LoginPageState({ ui, openConsent: () => consentOpened++ })
-      await signIn(state, 'demo', 'demo123')
-      // The push client loads on first use, so the bind lands a module load after the sign-in.
-      await vi.waitFor(() => expect(sdk.calls).toEqual(['bindAlias:42:42']))
-    } finally {
-      setPushSdk(realSdk)
-    }
+    overridePlatform({ pushSdk: sdk })
+    api.on('login', envelope(demoUser))
+    const state = new LoginPageState({ ui, openConsent: () => consentOpened++ })
+    await signIn(state, 'demo', 'demo123')
+    // The push client loads on first use, so the bind lands a module load after the sign-in.
+    await vi.waitFor(() => expect(sdk.calls).toEqual(['bindAlias:42:42']))
   })
 
   it('takes a text user id as it is', async () => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { LauncherPort } from '@/common/platform/launcher'
+import type { LauncherPort } from '@/common/platform'
 import { setLogSink } from '@/common/utils/log'
 import { AboutUSPageState, parseBuildNumber, updateStateFor } from '@/pages/setting/aboutUsState'
 

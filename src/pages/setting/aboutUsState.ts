@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { downloadPageUrl } from '@/common/config/content_settings'
 import { platform } from '@/common/platform'
-import type { LauncherPort } from '@/common/platform/launcher'
+import type { LauncherPort } from '@/common/platform'
 import { log } from '@/common/utils/log'
 
 export const aboutTexts = {

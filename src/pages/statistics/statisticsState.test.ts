@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeApi, envelope, raw, type Responder } from '@/testing/fake_api'
 import { RecordingUi, resetNavigator, useMemoryStore } from '@/testing/fakes'
-import { overridePlatform, platform } from '@/common/platform'
+import { overridePlatform } from '@/testing/platform'
 import { setLogSink } from '@/common/utils/log'
-import { WebFiles, setFiles } from '@/common/platform/files'
-import { setShare, type SharePort } from '@/common/platform/share'
+import { WebFiles } from '@/common/platform/files'
+import type { SharePort } from '@/common/platform'
 import {
   StatisticsPageState,
   reportKindsOf,
@@ -16,7 +16,6 @@ import { APPConfigInfo } from '@/common/model/appConfigModel'
 import { tinyXlsx } from '@/testing/zip'
 
 const api = new FakeApi()
-const platformName = platform.name
 
 class RecordingShare implements SharePort {
   readonly calls: { path: string; text: string }[] = []
@@ -54,13 +53,12 @@ afterAll(async () => {
 beforeEach(async () => {
   api.reset()
   resetNavigator()
-  overridePlatform({ name: platformName })
   await useMemoryStore({ token: 'tok', area: 'A1' })
   ui = new RecordingUi()
   shared = new RecordingShare()
-  setShare(shared)
+  overridePlatform({ share: shared })
   files = new WebFiles()
-  setFiles(files)
+  overridePlatform({ files })
   clock = new Date(2025, 2, 12, 10, 0)
 })
 
@@ -446,7 +444,7 @@ describe('report export', () => {
   })
 
   it('shows nothing more when the share sheet fails', async () => {
-    setShare({ shareFile: () => Promise.reject(new Error('no sheet')) })
+    overridePlatform({ share: { shareFile: () => Promise.reject(new Error('no sheet')) } })
     await state.shareReport(0)
     expect(ui.events).toEqual(['loading:open', 'loading:close'])
   })

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { apiPaths } from '@/common/config/api_paths'
 import { Config } from '@/common/config/config'
-import { share } from '@/common/platform/share'
+import { platform } from '@/common/platform'
 import { AppConfig } from '@/common/utils/appConfig'
 import { DOWNLOAD_FAILED } from '@/common/utils/download'
 import { FileDirPath } from '@/common/utils/filePath'
@@ -360,7 +360,7 @@ export class StatisticsPageState {
   /** The share sheet with the saved file; whatever it reports, nothing more is shown. */
   async previewExcle(path: string): Promise<void> {
     try {
-      await share.shareFile(path, SHARE_TEXT)
+      await platform.share.shareFile(path, SHARE_TEXT)
     } catch (e) {
       log.debug('share sheet', e instanceof Error ? e.message : String(e))
     }
