@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PushClient } from '@/common/push/push_client'
 import { SpUtil } from '@/common/utils/sp_util'
 import { PrivateWidgetState } from '@/common/widget/private_widget_state'
+import { installStore } from '@/testing/fakes'
 import {
   NativeError,
   secureItemName,
@@ -54,7 +55,7 @@ export function describeConsentExit(platform: NativePlatform, native: FakeNative
       .on('OrvanePush', 'stop', () => void timeline.push('push stopped'))
       .on('OrvaneProcess', 'exit', () => void timeline.push('process ended'))
       .on('App', 'exitApp', () => void timeline.push('activity finished'))
-    SpUtil.resetForTests()
+    installStore()
     await SpUtil.getInstance()
     // push was started earlier in this process, as after an earlier consent
     const client = new PushClient()

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { Config } from '@/common/config/config'
+import { vi } from 'vitest'
 
 export interface RecordedRequest {
   method: string
@@ -42,8 +42,13 @@ export class FakeApi {
     await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve))
     const { port } = this.server.address() as AddressInfo
     this.baseUrl = `http://127.0.0.1:${port}/app/api/`
-    Config.setBaseUrlForTests(this.baseUrl)
+    this.serveTheApp()
     return this
+  }
+
+  /** Points the app's request layer at this server (`start` does it too). */
+  serveTheApp(): void {
+    vi.stubEnv('VITE_API_BASE_URL', this.baseUrl)
   }
 
   on(path: string, responder: Responder): this {

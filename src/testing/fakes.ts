@@ -50,12 +50,20 @@ export async function useMemoryStore(initial: Record<string, string> = {}): Prom
     else plain.data[k] = v
   }
   const store = await openStore(plain, secure)
-  SpUtil.resetForTests(store)
+  installStore(store)
   return { store, plain, secure }
 }
 
+/** Makes `store` the app's opened store; without one, the next use opens the platform's. */
+export function installStore(store?: SpStore): void {
+  SpUtil.preferences = store
+  SpUtil.opening = store ? Promise.resolve(store) : undefined
+}
+
+/** An empty page stack, as before the first page. */
 export function resetNavigator(): void {
-  navigatorKey.resetForTests()
+  navigatorKey.stack.splice(0, navigatorKey.stack.length)
+  navigatorKey.exiting = false
 }
 
 /**

@@ -32,18 +32,12 @@ export class Config {
     ? import.meta.env.VITE_APP_ENV
     : enumEnv.pro
 
-  private static base: string | undefined
-
-  /** Absolute base URL of the API server; fixed for the life of the process. */
+  /**
+   * Absolute base URL of the API server. The settings are fixed by the build, so it is the
+   * same for the life of the process (unit tests point it at their own server through
+   * `VITE_API_BASE_URL`).
+   */
   static get baseUrl(): string {
-    if (Config.base === undefined) {
-      Config.base = resolveBase(setting(import.meta.env.VITE_API_BASE_URL) ?? baseUrls[Config.env])
-    }
-    return Config.base
-  }
-
-  /** Tests point the request layer at their own server. */
-  static setBaseUrlForTests(url: string): void {
-    Config.base = resolveBase(url)
+    return resolveBase(setting(import.meta.env.VITE_API_BASE_URL) ?? baseUrls[Config.env])
   }
 }

@@ -19,7 +19,6 @@ import { SpUtil } from '@/common/utils/sp_util'
 import { FakeApi, envelope } from '@/testing/fake_api'
 import { useMemoryStore } from '@/testing/fakes'
 
-
 /** Handlers that record every call as "event:argument". */
 function recordingHandlers(): { handlers: PushEventHandlers; seen: string[] } {
   const seen: string[] = []

@@ -6,7 +6,6 @@ import { overridePlatform } from '@/testing/platform'
 import { WebFiles } from '@/common/platform/files'
 import type { FilesPort } from '@/common/platform'
 import { HttpUtil } from '@/common/utils/http_utils'
-import { Config } from '@/common/config/config'
 import { FileDirPath } from '@/common/utils/filePath'
 import {
   fileNameFromDisposition,
@@ -254,7 +253,7 @@ describe('HttpUtil.downloadExcel', () => {
       other.on('getToiletExcel', file(xlsx(1)))
       const otherUrl = `${other.baseUrl}getToiletExcel`
       // other.start() pointed the request layer at itself; point it back.
-      Config.setBaseUrlForTests(api.baseUrl)
+      api.serveTheApp()
       expect(await HttpUtil.downloadExcel(otherUrl, '')).toBe(`${docs}/report.xlsx`)
       expect(other.requests[0]?.headers['authorization']).toBeUndefined()
     } finally {
@@ -264,7 +263,6 @@ describe('HttpUtil.downloadExcel', () => {
 })
 
 describe('FileDirPath', () => {
-
   function fakeFiles(over: Partial<FilesPort>): WebFiles {
     const f = new WebFiles()
     Object.assign(f, over)

@@ -14,7 +14,6 @@ import { platform } from '@/common/platform'
 import { overridePlatform } from '@/testing/platform'
 import { setLogSink } from '@/common/utils/log'
 import { apiPaths } from '@/common/config/api_paths'
-import { Config } from '@/common/config/config'
 
 type Answer = { kind: 'error'; text: string } | { kind: 'success'; body: Envelope }
 
@@ -354,7 +353,7 @@ describe('request shape', () => {
     await other.start()
     other.on('x', raw(200, '{"status":0}'))
     // start() re-pointed the request layer; the API server is the first one
-    Config.setBaseUrlForTests(api.baseUrl)
+    api.serveTheApp()
     try {
       const answers = await run((e, s) => HttpUtil.get(other.baseUrl + 'x', e, s))
       expect(answers[0]?.kind).toBe('success')

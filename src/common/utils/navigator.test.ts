@@ -7,6 +7,7 @@ import { usePopGuard } from '@/common/utils/route_context'
 import { platform } from '@/common/platform'
 import { overridePlatform } from '@/testing/platform'
 import RouteHost from '@/common/widget/route_host.vue'
+import { resetNavigator } from '@/testing/fakes'
 
 const Page = (label: string) => defineComponent({ name: label, render: () => h('p', label) })
 const A = Page('A')
@@ -85,7 +86,7 @@ describe('page stack', () => {
 
 describe('route host', () => {
   beforeEach(() => {
-    navigatorKey.resetForTests()
+    resetNavigator()
     navigatorKey.setRoutes({ login_page: A })
   })
 

@@ -48,7 +48,8 @@ let nextId = 1
 export class AppNavigator {
   readonly stack = shallowReactive<RouteEntry[]>([])
   private routes: Partial<Record<RouteName, Component>> = {}
-  private exiting = false
+  /** Set once the back key has ended the app: nothing is closed or ended after that. */
+  exiting = false
 
   setRoutes(table: Partial<Record<RouteName, Component>>): void {
     this.routes = table
@@ -144,11 +145,6 @@ export class AppNavigator {
     this.exiting = true
     platform.app.exit()
     return true
-  }
-
-  resetForTests(): void {
-    this.stack.splice(0, this.stack.length)
-    this.exiting = false
   }
 }
 

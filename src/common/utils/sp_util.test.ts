@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { MemoryKeyValue } from '@/common/platform/store'
 import { SpUtil, isSet, openStore, sharedGetData } from '@/common/utils/sp_util'
 import { firstRoute } from '@/common/utils/first_route'
+import { installStore } from '@/testing/fakes'
 
 describe('store', () => {
   let plain: MemoryKeyValue
@@ -67,7 +68,7 @@ describe('store', () => {
 
 describe('SpUtil', () => {
   it('skips writes silently before the store is open', () => {
-    SpUtil.resetForTests(undefined)
+    installStore(undefined)
     expect(() => SpUtil.set('area', 'x')).not.toThrow()
     expect(SpUtil.get('area')).toBe('null')
   })
@@ -77,7 +78,7 @@ describe('SpUtil', () => {
     { name: 'empty', keys: { token: '' }, expected: '' },
     { name: 'stored', keys: { token: 't-1' }, expected: 't-1' },
   ])('sharedGetData when the token is $name', async ({ keys, expected }) => {
-    SpUtil.resetForTests(await openStore(new MemoryKeyValue(), new MemoryKeyValue(keys)))
+    installStore(await openStore(new MemoryKeyValue(), new MemoryKeyValue(keys)))
     await expect(sharedGetData()).resolves.toBe(expected)
   })
 

@@ -79,7 +79,8 @@ export class SpUtil {
   /** Set once `getInstance` has completed, for the rest of the process. */
   static preferences: SpStore | undefined
 
-  private static opening: Promise<SpStore> | undefined
+  /** The opening under way or done, shared by every caller of `getInstance`. */
+  static opening: Promise<SpStore> | undefined
 
   static async getInstance(): Promise<boolean> {
     SpUtil.opening ??= openStore(platform.keyValue, platform.secure)
@@ -101,11 +102,6 @@ export class SpUtil {
   /** Writes a key; skipped without error while the store is not open. */
   static set(key: string, value: string): void {
     SpUtil.preferences?.setString(key, value)
-  }
-
-  static resetForTests(store?: SpStore): void {
-    SpUtil.preferences = store
-    SpUtil.opening = store ? Promise.resolve(store) : undefined
   }
 }
 

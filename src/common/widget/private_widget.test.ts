@@ -74,7 +74,9 @@ describe('PrivateWidget in its route', () => {
   it('a partner link goes to the launcher, not to the web view', async () => {
     await useMemoryStore()
     const opened: string[] = []
-    overridePlatform({ launcher: { canOpenUrl: async () => true, openUrl: async (u) => void opened.push(u) } })
+    overridePlatform({
+      launcher: { canOpenUrl: async () => true, openUrl: async (u) => void opened.push(u) },
+    })
     const { host, dialog } = await openDialog()
     await dialog().findAll('a.private-widget__link')[2]?.trigger('click')
     await flushPromises()

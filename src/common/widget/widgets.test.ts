@@ -6,13 +6,14 @@ import NavigationContent from '@/common/widget/navigation_content.vue'
 import DashedLind from '@/common/widget/dashed_line.vue'
 import RouteHost from '@/common/widget/route_host.vue'
 import { navigatorKey } from '@/common/utils/navigator'
+import { resetNavigator } from '@/testing/fakes'
 import { DialogRouter } from '@/common/utils/ui_service'
 
 const Blank = defineComponent({ render: () => h('div') })
 
 describe('NavigationContent', () => {
   beforeEach(() => {
-    navigatorKey.resetForTests()
+    resetNavigator()
     navigatorKey.setRoutes({ login_page: Blank })
   })
 
@@ -53,7 +54,7 @@ describe('DashedLind', () => {
 })
 
 describe('loading dialog', () => {
-  afterEach(() => navigatorKey.resetForTests())
+  afterEach(() => resetNavigator())
 
   it('is closed only by its own handle, never by the back key', async () => {
     navigatorKey.setRoutes({ login_page: Blank })
