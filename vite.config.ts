@@ -103,8 +103,24 @@ function apiBaseOf(env: Record<string, string>): string {
   return base?.trim() ?? ''
 }
 
-export default defineConfig(({ mode }) => {
+// The push simulator's page hooks (window.orvanePush: the demo banner and the event trigger of
+// the browser tests) are in the dev server, in dev and test builds and in the demo build
+// (`--mode demo`: npm start, the browser tests); a pro build leaves them out, so a release
+// phone build carries none. VITE_PUSH_SIMULATOR=1 or 0 decides outright.
+function pushSimulatorHooks(command: string, mode: string, env: Record<string, string>): boolean {
+  const setting = env.VITE_PUSH_SIMULATOR?.trim()
+  if (setting === '1' || setting === '0') return setting === '1'
+  return (
+    command === 'serve' ||
+    mode === 'demo' ||
+    env.VITE_APP_ENV === 'dev' ||
+    env.VITE_APP_ENV === 'test'
+  )
+}
+
+export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
+  const hooks = pushSimulatorHooks(command, mode, env)
   return {
     plugins: [
       iconFontFile(),
@@ -117,7 +133,11 @@ export default defineConfig(({ mode }) => {
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     // Nothing here uses Vue's options API (data, methods, mixins): leaving it out makes the
     // first bundle smaller and every component's set-up shorter, which shows at start-up.
-    define: { __VUE_OPTIONS_API__: 'false' },
+    define: {
+      __VUE_OPTIONS_API__: 'false',
+      // A literal in the bundle, so that a build without the hooks drops their code.
+      'import.meta.env.VITE_PUSH_SIMULATOR': JSON.stringify(hooks ? '1' : '0'),
+    },
     build: {
       target: 'es2020',
       // Pictures stay separate files: inlined they would all land in the first bundle.

@@ -1,7 +1,8 @@
 // Browser tests run against a build of the current sources made for this run alone, in a
 // temporary folder: dist/ is shared with everyone working in this tree, and a rebuild there
 // in the middle of a run removes the script files the open pages still load.
-// E2E_DIST=<folder> tests an existing build instead (for example E2E_DIST=dist).
+// It is the demo build (`--mode demo`), which has the push simulator's page hooks.
+// E2E_DIST=<folder> tests an existing demo build instead (npm run build:demo, then E2E_DIST=dist).
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -23,7 +24,7 @@ export default function setup(project: TestProject): () => void {
     const dir = resolve(root, preset)
     if (!existsSync(join(dir, 'index.html'))) {
       throw new Error(
-        `E2E_DIST=${preset}: no index.html there; build the app first (npm run build)`,
+        `E2E_DIST=${preset}: no index.html there; build the app first (npm run build:demo)`,
       )
     }
     project.provide('e2eDistDir', dir)
@@ -36,6 +37,9 @@ export default function setup(project: TestProject): () => void {
   const args = [
     'vite',
     'build',
+    // the demo build: the push simulator's page hooks are in it
+    '--mode',
+    'demo',
     '--outDir',
     dir,
     '--emptyOutDir',

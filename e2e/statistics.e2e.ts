@@ -97,14 +97,20 @@ async function lastVisitorQuery() {
   return calls.at(-1)?.query as Record<string, string> | undefined
 }
 
+// The chart's layout (widget/chart.vue): 8 px side padding and a 30 px day axis under the
+// plot, the seven days evenly spread. A tap selects the day nearest to it across, so aiming
+// into the plot a little inside its edges is enough.
+const CHART_SIDE = 8
+const DAY_AXIS = 30
+const INSIDE = 14
+
 async function tapDay(page: Page, day: number) {
-  const canvas = chart(page).locator('canvas')
-  const box = await canvas.boundingBox()
-  const xs = (await canvas.getAttribute('data-day-x'))?.split(',').map(Number) ?? []
-  const bottom = Number(await canvas.getAttribute('data-plot-bottom'))
-  const x = xs[day]
-  if (!box || x === undefined) throw new Error('chart not laid out')
-  await page.touchscreen.tap(box.x + x, box.y + bottom - 20)
+  const box = await chart(page).locator('canvas').boundingBox()
+  if (!box) throw new Error('chart not laid out')
+  const step = (box.width - 2 * CHART_SIDE) / 6
+  const inward = day === 0 ? INSIDE : day === 6 ? -INSIDE : 0
+  const x = CHART_SIDE + day * step + inward
+  await page.touchscreen.tap(box.x + x, box.y + box.height - DAY_AXIS - 20)
 }
 
 /** How many canvas pixels are close to the colour #rrggbb. */

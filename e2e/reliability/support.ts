@@ -28,7 +28,18 @@ export function instrumentedBuild(): Build {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-hooks-'))
   execFileSync(
     'npx',
-    ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'],
+    [
+      'vite',
+      'build',
+      '--mode',
+      'demo',
+      '--outDir',
+      dir,
+      '--emptyOutDir',
+      '--bypass-lock',
+      '--logLevel',
+      'warn',
+    ],
     {
       cwd: repoRoot,
       stdio: 'inherit',

@@ -43,10 +43,11 @@ export const pushCredentials: PushCredentials = {
 }
 
 /**
- * Browser builds simulate the push SDK; "0" turns off its page hooks (the demo notification
- * banner and the event trigger used by browser tests).
+ * Browser builds simulate the push SDK. Its page hooks (the demo notification banner and the
+ * event trigger used by browser tests) are in dev, test and demo builds only: the build
+ * settles the value (vite.config.ts), and a build without them leaves their code out.
  */
-export const pushSimulatorHooks: boolean = setting(env.VITE_PUSH_SIMULATOR, '1') !== '0'
+export const pushSimulatorHooks: boolean = import.meta.env.VITE_PUSH_SIMULATOR === '1'
 
 export interface PrivacyPartner {
   /** The SDK as the policy names it. */
