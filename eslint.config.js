@@ -15,10 +15,11 @@ const noTestCode = {
   group: ['@/testing/*', '@/testing/**', '**/server/*', '**/server/**'],
   message: 'Production code never imports test support or the demo server.',
 }
+// Not even a port's type: what a page may use of the platform is what its index exports.
 const noAdapters = {
-  group: ['@/common/platform/*'],
-  importNamePattern: '^(Capacitor|Browser|Web|Simulated|Native|Memory|Preferences|FirstRun)',
-  message: 'Pages reach the phone through the ports (`platform`), not through an adapter.',
+  group: ['@/common/platform/*', '@/common/platform/**'],
+  message:
+    'Pages reach the phone through the ports (`platform` and its types from @/common/platform), not through a platform module.',
 }
 const restrict = (...patterns) => ['error', { patterns: [viaAlias, ...patterns] }]
 const testFiles = ['**/*.test.ts', 'src/testing/**']

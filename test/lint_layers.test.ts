@@ -62,6 +62,24 @@ const rows: Row[] = [
     refused: /through the ports/,
   },
   {
+    what: 'a page importing a port type from its platform module',
+    file: 'src/pages/setting/layer_probe.ts',
+    code: "import type { LauncherPort } from '@/common/platform/launcher'\nexport type Probe = LauncherPort\n",
+    refused: /through the ports/,
+  },
+  {
+    what: 'a page view importing a constant of a platform module',
+    file: 'src/pages/statistics/layer_probe.vue',
+    code: vue("import { XLSX_TYPE as x } from '@/common/platform/share'"),
+    refused: /through the ports/,
+  },
+  {
+    what: 'a page importing the push module',
+    file: 'src/pages/login/layer_probe.ts',
+    code: "import { pushEventNames as x } from '@/common/platform/push'\nvoid x\n",
+    refused: /through the ports/,
+  },
+  {
     what: 'a deep relative import',
     file: 'src/pages/home/widget/layer_probe.ts',
     code: "import { log as x } from '../../../common/utils/log'\nvoid x\n",
@@ -71,6 +89,20 @@ const rows: Row[] = [
     what: 'a page importing a port and common code',
     file: 'src/pages/setting/layer_probe.ts',
     code: "import { platform as x } from '@/common/platform'\nimport { log } from '@/common/utils/log'\nvoid x\nvoid log\n",
+    refused: null,
+  },
+  {
+    what: 'a page view importing port types through the platform',
+    file: 'src/pages/statistics/layer_probe.vue',
+    code: vue(
+      "import { platform as x, type SharePort, type NotificationPermission } from '@/common/platform'\nconst y: SharePort | NotificationPermission | null = null\nvoid y",
+    ),
+    refused: null,
+  },
+  {
+    what: 'common code importing a platform module',
+    file: 'src/common/push/layer_probe.ts',
+    code: "import { SimulatedPushSdk as x } from '@/common/platform/push'\nvoid x\n",
     refused: null,
   },
   {
