@@ -97,10 +97,10 @@ async function lastVisitorQuery() {
   return calls.at(-1)?.query as Record<string, string> | undefined
 }
 
-// The chart's layout (widget/chart.vue): 8 px side padding and a 30 px day axis under the
+// The chart's layout (widget/chart.vue): 4 px side padding and a 30 px day axis under the
 // plot, the seven days evenly spread. A tap selects the day nearest to it across, so aiming
 // into the plot a little inside its edges is enough.
-const CHART_SIDE = 8
+const CHART_SIDE = 4
 const DAY_AXIS = 30
 const INSIDE = 14
 

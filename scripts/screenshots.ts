@@ -84,7 +84,9 @@ async function main(): Promise<void> {
     await page.getByTestId('tab-statistics').click()
     await page.locator('[data-tab="statistics"] [data-testid="chart-legend"]').waitFor()
     await page.locator('[data-tab="statistics"] .report-item').first().waitFor()
-    await page.locator('[data-tab="statistics"] canvas[data-day-x]').waitFor()
+    await page
+      .locator('[data-tab="statistics"] [data-testid="visitor-chart"][data-empty="false"] canvas')
+      .waitFor()
     await settle(page)
     // The chart's lines grow in over 250 ms once the week's counts are in.
     await page.waitForTimeout(600)
