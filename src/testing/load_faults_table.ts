@@ -9,9 +9,9 @@ import { defineComponent } from 'vue'
 import { FakeApi, envelope, raw, type RecordedRequest, type Responder } from '@/testing/fake_api'
 import { RecordingUi, resetNavigator, untilTrue as until, useMemoryStore } from '@/testing/fakes'
 import { HttpUtil, type OnError, type OnSuccess, type RequestData } from '@/common/utils/http_utils'
-import { WebFiles, setFiles } from '@/common/platform/files'
-import { setShare, type SharePort } from '@/common/platform/share'
-import { overridePlatform, platform } from '@/common/platform'
+import { WebFiles } from '@/common/platform/files'
+import type { SharePort } from '@/common/platform'
+import { overridePlatform } from '@/testing/platform'
 import { navigatorKey, routeNames } from '@/common/utils/navigator'
 import { SpUtil } from '@/common/utils/sp_util'
 import { HomePageState } from '@/pages/home/homeState'
@@ -644,10 +644,8 @@ export function describeFaultTable(transport: TransportCase): void {
     countCallbacks()
     await useMemoryStore({ token: 'tok-rel', area, userid: '7', username: '测试' })
     shared = new RecordingShare()
-    setShare(shared)
     files = new WebFiles()
-    setFiles(files)
-    overridePlatform({ name: platform.name })
+    overridePlatform({ share: shared, files })
     transport.prepare?.()
   })
   afterEach(() => {

@@ -47,8 +47,7 @@ export function describePhoneHttp(
     native.answersOnTimer = false
     webFetch.calls.length = 0
     native.on('Network', 'getStatus', () => ({ connected: true, connectionType: 'wifi' }))
-    const { Config } = await import('@/common/config/config')
-    Config.setBaseUrlForTests(API)
+    vi.stubEnv('VITE_API_BASE_URL', API)
     const { useMemoryStore } = await import('./fakes')
     await useMemoryStore({ token: 'tok-phone' })
   })
@@ -132,9 +131,10 @@ export function describePhoneHttp(
         url: API,
         data: btoa(String.fromCharCode(...xlsx)),
       }))
-      const { WebFiles, setFiles } = await import('@/common/platform/files')
+      const { WebFiles } = await import('@/common/platform/files')
+      const { overridePlatform } = await import('./platform')
       const files = new WebFiles()
-      setFiles(files)
+      overridePlatform({ files })
       const result = await HttpUtil.downloadReport(`${API}getToiletExcel?year=2025`, '')
       expect(result.ok).toBe(true)
       if (result.ok) expect(await files.readBytes(result.path)).toEqual(xlsx)
@@ -150,31 +150,26 @@ export function describePhoneHttp(
     it('ends a POST at the limit even over the bridge’s fetch, which ignores the abort, and drops the late answer', async () => {
       const { HttpUtil } = await import('@/common/utils/http_utils')
       const { FetchHttp } = await import('@/common/platform/http')
-      const { overridePlatform, platform: ports } = await import('@/common/platform')
-      const phoneHttp = ports.http
+      const { overridePlatform } = await import('./platform')
       overridePlatform({ http: new FetchHttp() })
-      try {
-        const held = heldAnswer()
-        native.on('CapacitorHttp', 'request', () => held.answer)
-        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-        const answers: string[] = []
-        void HttpUtil.post(
-          'login',
-          { username: 'u' },
-          (m) => answers.push(`error ${m}`),
-          () => answers.push('success'),
-        )
-        const { untilTrue } = await import('./fakes')
-        await untilTrue(() => native.callsOf('CapacitorHttp', 'request').length === 1, 'the POST')
-        await vi.advanceTimersByTimeAsync(3000)
-        await vi.waitFor(() => expect(answers).toEqual(['error 请求失败，请稍后再试']))
-        held.release(envelopeAnswer(platform))
-        vi.useRealTimers()
-        await new Promise((r) => setTimeout(r, 50))
-        expect(answers).toEqual(['error 请求失败，请稍后再试'])
-      } finally {
-        overridePlatform({ http: phoneHttp })
-      }
+      const held = heldAnswer()
+      native.on('CapacitorHttp', 'request', () => held.answer)
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      const answers: string[] = []
+      void HttpUtil.post(
+        'login',
+        { username: 'u' },
+        (m) => answers.push(`error ${m}`),
+        () => answers.push('success'),
+      )
+      const { untilTrue } = await import('./fakes')
+      await untilTrue(() => native.callsOf('CapacitorHttp', 'request').length === 1, 'the POST')
+      await vi.advanceTimersByTimeAsync(3000)
+      await vi.waitFor(() => expect(answers).toEqual(['error 请求失败，请稍后再试']))
+      held.release(envelopeAnswer(platform))
+      vi.useRealTimers()
+      await new Promise((r) => setTimeout(r, 50))
+      expect(answers).toEqual(['error 请求失败，请稍后再试'])
     })
   })
 }
