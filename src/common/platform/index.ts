@@ -22,7 +22,8 @@ import { CapacitorFiles, WebFiles, type FilesPort } from './files'
 import { CapacitorShare, WebShare, type SharePort } from './share'
 import { BrowserLauncher, CapacitorLauncher, type LauncherPort } from './launcher'
 import { BrowserLifecycle, CapacitorLifecycle, type LifecyclePort } from './lifecycle'
-import { CapacitorPushSdk, SimulatedPushSdk, type PushSdkPort } from './push'
+import { DeferredPushSdk } from './deferred_push'
+import type { PushSdkPort } from './push'
 import type {
   AppPort,
   HapticsPort,
@@ -54,7 +55,8 @@ export interface Platform {
   share: SharePort
   launcher: LauncherPort
   lifecycle: LifecyclePort
-  /** The push SDK of the process. There is one; every caller talks to the same. */
+  /** The push SDK of the process. There is one; every caller talks to the same. Its adapter
+   * loads on first use (`DeferredPushSdk.loaded`). */
   pushSdk: PushSdkPort
 }
 
@@ -83,7 +85,7 @@ export function createPlatform(name: PlatformName): Platform {
       share: new WebShare(() => web.files),
       launcher: new BrowserLauncher(),
       lifecycle: new BrowserLifecycle(),
-      pushSdk: new SimulatedPushSdk(),
+      pushSdk: new DeferredPushSdk(() => import('./push').then((m) => new m.SimulatedPushSdk())),
     }
     return web
   }
@@ -105,7 +107,7 @@ export function createPlatform(name: PlatformName): Platform {
     share: new CapacitorShare(),
     launcher: new CapacitorLauncher(),
     lifecycle: new CapacitorLifecycle(),
-    pushSdk: new CapacitorPushSdk(),
+    pushSdk: new DeferredPushSdk(() => import('./push').then((m) => new m.CapacitorPushSdk())),
   }
 }
 

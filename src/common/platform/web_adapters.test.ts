@@ -2,6 +2,7 @@
 import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPlatform, readPlatformName, type Platform } from '@/common/platform'
+import { DeferredPushSdk } from './deferred_push'
 import { MemoryKeyValue, PreferencesKeyValue, WEB_SECURE_PREFIX, WebCryptoSecure } from './store'
 import { BrowserAppPort, BrowserHaptics, BrowserNetwork, BrowserSystemUi } from './device'
 
@@ -75,7 +76,7 @@ describe('adapter selection', () => {
         share: 'WebShare',
         launcher: 'BrowserLauncher',
         lifecycle: 'BrowserLifecycle',
-        pushSdk: 'SimulatedPushSdk',
+        pushSdk: 'DeferredPushSdk',
       },
     },
     {
@@ -91,7 +92,7 @@ describe('adapter selection', () => {
         share: 'CapacitorShare',
         launcher: 'CapacitorLauncher',
         lifecycle: 'CapacitorLifecycle',
-        pushSdk: 'CapacitorPushSdk',
+        pushSdk: 'DeferredPushSdk',
       },
     },
     {
@@ -107,13 +108,15 @@ describe('adapter selection', () => {
         share: 'CapacitorShare',
         launcher: 'CapacitorLauncher',
         lifecycle: 'CapacitorLifecycle',
-        pushSdk: 'CapacitorPushSdk',
+        pushSdk: 'DeferredPushSdk',
       },
     },
-  ])('$name gets its own adapters', ({ name, classes }) => {
+  ])('$name gets its own adapters', async ({ name, classes }) => {
     const p = createPlatform(name)
     expect(p.name).toBe(name)
     expect(classesOf(p)).toEqual(classes)
+    const push = p.pushSdk instanceof DeferredPushSdk ? await p.pushSdk.loaded() : undefined
+    expect(push?.constructor.name).toBe(name === 'web' ? 'SimulatedPushSdk' : 'CapacitorPushSdk')
   })
 
   it('a browser without IndexedDB keeps the store in memory rather than the token in clear', () => {

@@ -1,5 +1,6 @@
 import { pushCredentials, pushSimulatorHooks } from '@/common/config/build_settings'
 import { platform } from '@/common/platform'
+import { DeferredPushSdk } from '@/common/platform/deferred_push'
 import {
   SimulatedPushSdk,
   pushEventNames,
@@ -45,9 +46,10 @@ declare global {
   }
 }
 
-function exposeSimulator(): void {
+async function exposeSimulator(): Promise<void> {
   if (!pushSimulatorHooks || typeof window === 'undefined') return
-  const sdk = platform.pushSdk
+  const port = platform.pushSdk
+  const sdk = port instanceof DeferredPushSdk ? await port.loaded() : port
   if (!(sdk instanceof SimulatedPushSdk)) return
   window.orvanePush = {
     emit: (name, arg) => sdk.emit(name, arg),
@@ -65,7 +67,7 @@ export async function initPlatformState(client: PushClient = new PushClient()): 
   // Listening comes first: the SDK may report the client id while it starts, and the native
   // side does not keep an event for a listener that is not there yet.
   client.addEventHandler(pushEventHandlers())
-  exposeSimulator()
+  void exposeSimulator()
   if (platform.name === 'ios') {
     client.startIos(pushCredentials.appId, pushCredentials.appKey, pushCredentials.appSecret)
   } else {
