@@ -1,22 +1,13 @@
 import * as v from 'valibot'
-import { numberSchema, readNumber } from '@/common/utils/json_numbers'
+import { jsonNumber, orNull, readRecord, record } from '@/common/utils/json_records'
 
 // The server may send null for a member it has no value for; that reads as absent.
 // Any other type than the documented one makes the whole dictionary unreadable.
-const text = v.nullish(v.string())
-const flag = v.nullish(v.boolean())
+const text = orNull(v.string())
+const flag = orNull(v.boolean())
 // 1e400 parses to Infinity: no version the server can have meant. A version written 12.0 or
 // past 2^53 arrives with its text (parseJson) and reads as its nearest double.
-const num = v.nullish(numberSchema(readNumber))
-
-// valibot's object() takes an array for an object; a JSON array is never one of these records.
-const record = <T extends v.ObjectEntries>(entries: T) =>
-  v.pipe(
-    v.custom<Record<string, unknown>>(
-      (x) => typeof x === 'object' && x !== null && !Array.isArray(x),
-    ),
-    v.object(entries),
-  )
+const num = orNull(jsonNumber)
 
 const AreaListSchema = record({ area: text, areaName: text })
 
@@ -31,13 +22,14 @@ const APPConfigInfoSchema = record({
 
 const AppConfigSchema = record({
   alert: text,
-  areaList: v.nullish(v.array(AreaListSchema)),
+  areaList: orNull(v.array(AreaListSchema)),
   version: num,
-  config: v.nullish(v.array(APPConfigInfoSchema)),
+  config: orNull(v.array(APPConfigInfoSchema)),
 })
 
-type AreaListJson = v.InferOutput<typeof AreaListSchema>
-type APPConfigInfoJson = v.InferOutput<typeof APPConfigInfoSchema>
+// A member left out reads as absent, as one sent as null does.
+type AreaListJson = Partial<v.InferOutput<typeof AreaListSchema>>
+type APPConfigInfoJson = Partial<v.InferOutput<typeof APPConfigInfoSchema>>
 
 const orAbsent = <T>(value: T | null | undefined): T | undefined => value ?? undefined
 
@@ -90,7 +82,7 @@ export class AppConfigModel {
 
   /** Reads the envelope's `data`; `undefined` when it is not a dictionary of the right types. */
   static fromJson(json: unknown): AppConfigModel | undefined {
-    const parsed = v.safeParse(AppConfigSchema, json)
-    return parsed.success ? new AppConfigModel(parsed.output) : undefined
+    const parsed = readRecord(AppConfigSchema, json)
+    return parsed && new AppConfigModel(parsed)
   }
 }

@@ -1,4 +1,5 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core'
+import { isPlainObject } from '@/common/utils/json_records'
 
 /** The push SDK's events in the order their handlers are registered. */
 export const pushEventNames = [
@@ -68,10 +69,6 @@ export interface PushSdkPort {
   notificationPermission(): Promise<NotificationPermission>
   /** The system's notification settings of this app. */
   openNotificationSettings(): Promise<void>
-}
-
-function isMap(value: unknown): value is PushMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function call<E extends PushEventName>(
@@ -161,7 +158,7 @@ export class CapacitorPushSdk implements PushSdkPort {
     if (!handlers) return
     if (isTextPushEvent(name))
       call(handlers, name, typeof event.value === 'string' ? event.value : '')
-    else call(handlers, name, isMap(event.data) ? event.data : {})
+    else call(handlers, name, isPlainObject(event.data) ? event.data : {})
   }
 
   bindAlias(alias: string, sequenceNumber: string): Promise<void> {

@@ -3,6 +3,8 @@ import { Preferences } from '@capacitor/preferences'
 // time the store opens, a round trip in front of the first page (about 30 ms at 4x CPU
 // throttle). Native builds never call it; it is under 1 kB.
 import '@capacitor/preferences/dist/esm/web'
+import * as v from 'valibot'
+import { readRecord, record } from '@/common/utils/json_records'
 import type { ClearableSecurePort, InstallMarkPort, KeyValuePort, SecurePort } from './types'
 
 /**
@@ -175,6 +177,9 @@ function toB64(bytes: Uint8Array): string {
   return btoa(s)
 }
 
+/** What `set` stores: the AES-GCM nonce and ciphertext, both in base64. */
+const SealedJson = record({ iv: v.string(), data: v.string() })
+
 function fromB64(text: string): Uint8Array<ArrayBuffer> {
   const s = atob(text)
   const out = new Uint8Array(s.length)
@@ -221,7 +226,9 @@ export class WebCryptoSecure implements SecurePort {
     // is treated as signed out.
     const cryptoKey = await this.cryptoKey()
     try {
-      const { iv, data } = JSON.parse(stored) as { iv: string; data: string }
+      const sealed = readRecord(SealedJson, JSON.parse(stored))
+      if (sealed === undefined) return ''
+      const { iv, data } = sealed
       const plain = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: fromB64(iv) },
         cryptoKey,

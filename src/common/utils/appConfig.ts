@@ -18,10 +18,6 @@ import { log } from '@/common/utils/log'
 import { appUi, toastError, type UiService } from '@/common/utils/ui_service'
 import { AppConfigModel } from '@/common/model/appConfigModel'
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 export class AppConfig {
   private static single: AppConfig | undefined
 
@@ -47,9 +43,7 @@ export class AppConfig {
         fail(message, { sessionRefused: envelope.code === SESSION_REFUSED_CODE })
         return
       }
-      const model = isPlainObject(envelope.data)
-        ? AppConfigModel.fromJson(envelope.data)
-        : undefined
+      const model = AppConfigModel.fromJson(envelope.data)
       if (!model) {
         // A dictionary of other types than agreed cannot be shown; report it as a failure.
         log.debug('app config unreadable')

@@ -3,6 +3,7 @@ import { platform } from '@/common/platform'
 import { log, maskSecrets, maskUrl } from '@/common/utils/log'
 import { parseJson } from '@/common/utils/exact_json'
 import { readSafeInteger } from '@/common/utils/json_numbers'
+import { isPlainObject } from '@/common/utils/json_records'
 import { SpUtil, sharedGetData, spKeys } from '@/common/utils/sp_util'
 import type { HttpExchange, HttpPort } from '@/common/platform/types'
 import { DOWNLOAD_FAILED, progressPercent, saveReport } from '@/common/utils/download'
@@ -115,10 +116,6 @@ async function headersFor(url: string, extra: Record<string, string>) {
   })
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 /** Turns an HTTP answer into exactly one outcome. */
 export function evaluateResponse(status: number, bodyText: string, absolute: boolean): Outcome {
   if (status < 200 || status > 299) {
@@ -133,7 +130,7 @@ export function evaluateResponse(status: number, bodyText: string, absolute: boo
   } catch {
     return { ok: false, message: httpTexts.failed }
   }
-  if (!isObject(body)) return { ok: false, message: httpTexts.failed }
+  if (!isPlainObject(body)) return { ok: false, message: httpTexts.failed }
   if (!absolute) {
     const { message } = body
     // A code that is not an integer or a message that is not text cannot be trusted either way.

@@ -10,9 +10,9 @@
  * - `readReading`: a shown value, with its display text in plain decimal notation.
  *
  * Each returns `undefined` when the value does not qualify. An integer written with a zero
- * fraction (1.0, 1e2) counts as the integer.
+ * fraction (1.0, 1e2) counts as the integer. The record schemas use them through
+ * `json_records.ts`.
  */
-import * as v from 'valibot'
 import { isLosslessNumber } from '@/common/utils/exact_json'
 
 /** The number's JSON text, or null when it is no finite number. */
@@ -114,12 +114,4 @@ function plainText(d: Decimal): string {
   const whole = d.digits.length + d.exp
   if (whole > 0) return sign + d.digits.slice(0, whole) + '.' + d.digits.slice(whole)
   return sign + '0.' + '0'.repeat(-whole) + d.digits
-}
-
-/** A valibot schema of a number that `read` accepts, giving what `read` gives. */
-export function numberSchema(read: (value: unknown) => number | undefined) {
-  return v.pipe(
-    v.custom<unknown>((x) => read(x) !== undefined),
-    v.transform((x) => read(x) as number),
-  )
 }

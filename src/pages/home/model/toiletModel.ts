@@ -15,52 +15,63 @@
  * and air readings keep their text for the card (`ammoniaText`: 1.0 shows as "1.0").
  */
 
-import { readCount, readNumber, readReading, type Reading } from '@/common/utils/json_numbers'
+import * as v from 'valibot'
+import type { Reading } from '@/common/utils/json_numbers'
+import {
+  jsonCount,
+  jsonNumber,
+  jsonReading,
+  orNull,
+  readRecord,
+  record,
+} from '@/common/utils/json_records'
 
-type JsonObject = Record<string, unknown>
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/** Thrown inside the readers only; `fromJson` turns it into null. */
-class Unreadable extends Error {}
-
-// Own keys only: "constructor" or "toString" must not be found on the prototype.
-function own(json: JsonObject, key: string): unknown {
-  return Object.hasOwn(json, key) ? json[key] : undefined
-}
-
-/** `read` gives the field's value, or undefined when the JSON value has the wrong type. */
-function optional<T>(json: JsonObject, key: string, read: (v: unknown) => T | undefined): T | null {
-  const value = own(json, key)
-  if (value === undefined || value === null) return null
-  const out = read(value)
-  if (out === undefined) throw new Unreadable(key)
-  return out
-}
-
-const only =
-  <T>(ok: (v: unknown) => v is T) =>
-  (v: unknown): T | undefined =>
-    ok(v) ? v : undefined
-const asString = only((v): v is string => typeof v === 'string')
-const asBoolean = only((v): v is boolean => typeof v === 'boolean')
-const asArray = only((v): v is unknown[] => Array.isArray(v))
+const text = orNull(v.string())
+const flag = orNull(v.boolean())
 // Carried or compared numbers: any finite value, 1.0 and big integers included.
-const asNumber = readNumber
+const num = orNull(jsonNumber)
 // Visitors are shown and summed: a non-negative integer held exactly, or unreadable.
-const asCount = readCount
+const count = orNull(jsonCount)
+const reading = orNull(jsonReading)
 
-function optionalObject(json: JsonObject, key: string): JsonObject | null {
-  return optional(json, key, only(isJsonObject))
-}
+const TempManJson = record({
+  temperature: text,
+  humidity: text,
+  pm25: reading,
+  ammonia: reading,
+  sulfuretted: reading,
+})
+const VisitorManJson = record({ count, totalCount: count, deviceName: text })
+const ExManJson = record({
+  index: num,
+  name: text,
+  existed: flag,
+  iconStart: num,
+  iconTop: num,
+  deviceType: text,
+  deviceCGQDistanceThreshold: num,
+  lastUpdatedTime: num,
+  online: flag,
+})
+const stalls = orNull(v.array(ExManJson))
+// Both sides must be there in `temp` and `visitor`, and all three parts in `sensor`.
+const SensorJson = record({
+  temp: record({ man: TempManJson, woman: TempManJson }),
+  visitor: record({ man: VisitorManJson, woman: VisitorManJson }),
+  ex: record({ man: stalls, woman: stalls }),
+})
+const ToiletJson = record({
+  isLive: flag,
+  ownerName: text,
+  ownerPhone: text,
+  placeId: text,
+  sensor: orNull(SensorJson),
+  placeName: text,
+})
+const ToiletListJson = v.array(ToiletJson)
 
-function requiredObject(json: JsonObject, key: string): JsonObject {
-  const value = own(json, key)
-  if (!isJsonObject(value)) throw new Unreadable(key)
-  return value
-}
+type Json<T extends v.GenericSchema> = v.InferOutput<T>
+type SensorJson = Json<typeof SensorJson>
 
 /** Grade image names under static/images/, best to worst. */
 export const gradeImages = {
@@ -102,16 +113,13 @@ export class TempMan {
   pm25Img: GradeImage = gradeImages.good
   stinkImg: GradeImage = gradeImages.good
 
-  static read(json: JsonObject): TempMan {
+  static from(json: Json<typeof TempManJson>): TempMan {
     const t = new TempMan()
-    t.temperature = optional(json, 'temperature', asString)
-    t.humidity = optional(json, 'humidity', asString)
-    const pm25 = optional(json, 'pm25', readReading)
-    const ammonia = optional(json, 'ammonia', readReading)
-    const sulfuretted = optional(json, 'sulfuretted', readReading)
-    ;[t.pm25, t.pm25Text] = split(pm25)
-    ;[t.ammonia, t.ammoniaText] = split(ammonia)
-    ;[t.sulfuretted, t.sulfurettedText] = split(sulfuretted)
+    t.temperature = json.temperature
+    t.humidity = json.humidity
+    ;[t.pm25, t.pm25Text] = split(json.pm25)
+    ;[t.ammonia, t.ammoniaText] = split(json.ammonia)
+    ;[t.sulfuretted, t.sulfurettedText] = split(json.sulfuretted)
     t.ammoniaImg = ammoniaGrade(t.ammonia)
     t.stinkImg = t.ammoniaImg
     t.pm25Img = pm25Grade(t.pm25)
@@ -130,11 +138,8 @@ export class Temp {
     readonly tempWoman: TempMan,
   ) {}
 
-  static read(json: JsonObject): Temp {
-    return new Temp(
-      TempMan.read(requiredObject(json, 'man')),
-      TempMan.read(requiredObject(json, 'woman')),
-    )
+  static from(json: SensorJson['temp']): Temp {
+    return new Temp(TempMan.from(json.man), TempMan.from(json.woman))
   }
 }
 
@@ -144,11 +149,11 @@ export class VisitorMan {
   totalCount: number | null = null
   deviceName: string | null = null
 
-  static read(json: JsonObject): VisitorMan {
+  static from(json: Json<typeof VisitorManJson>): VisitorMan {
     const v = new VisitorMan()
-    v.count = optional(json, 'count', asCount)
-    v.totalCount = optional(json, 'totalCount', asCount)
-    v.deviceName = optional(json, 'deviceName', asString)
+    v.count = json.count
+    v.totalCount = json.totalCount
+    v.deviceName = json.deviceName
     return v
   }
 }
@@ -160,11 +165,8 @@ export class Visitor {
     readonly vistorWoman: VisitorMan,
   ) {}
 
-  static read(json: JsonObject): Visitor {
-    return new Visitor(
-      VisitorMan.read(requiredObject(json, 'man')),
-      VisitorMan.read(requiredObject(json, 'woman')),
-    )
+  static from(json: SensorJson['visitor']): Visitor {
+    return new Visitor(VisitorMan.from(json.man), VisitorMan.from(json.woman))
   }
 }
 
@@ -185,25 +187,23 @@ export class ExMan {
     return this.existed !== false
   }
 
-  static read(json: unknown): ExMan {
-    if (!isJsonObject(json)) throw new Unreadable('ex entry')
+  static from(json: Json<typeof ExManJson>): ExMan {
     const e = new ExMan()
-    e.index = optional(json, 'index', asNumber)
-    e.name = optional(json, 'name', asString)
-    e.existed = optional(json, 'existed', asBoolean)
-    e.iconStart = optional(json, 'iconStart', asNumber)
-    e.iconTop = optional(json, 'iconTop', asNumber)
-    e.deviceType = optional(json, 'deviceType', asString)
-    e.deviceCGQDistanceThreshold = optional(json, 'deviceCGQDistanceThreshold', asNumber)
-    e.lastUpdatedTime = optional(json, 'lastUpdatedTime', asNumber)
-    e.online = optional(json, 'online', asBoolean)
+    e.index = json.index
+    e.name = json.name
+    e.existed = json.existed
+    e.iconStart = json.iconStart
+    e.iconTop = json.iconTop
+    e.deviceType = json.deviceType
+    e.deviceCGQDistanceThreshold = json.deviceCGQDistanceThreshold
+    e.lastUpdatedTime = json.lastUpdatedTime
+    e.online = json.online
     return e
   }
 }
 
-function readStalls(json: JsonObject, key: string): ExMan[] | null {
-  const list = optional(json, key, asArray)
-  return list === null ? null : list.map((entry) => ExMan.read(entry))
+function stallsOf(list: Json<typeof ExManJson>[] | null): ExMan[] | null {
+  return list === null ? null : list.map((entry) => ExMan.from(entry))
 }
 
 function usedNum(list: ExMan[] | null): number | null {
@@ -217,11 +217,11 @@ export class Ex {
   manUsedNum: number | null = null
   womanUsedNum: number | null = null
 
-  static read(json: JsonObject): Ex {
+  static from(json: SensorJson['ex']): Ex {
     const ex = new Ex()
-    ex.exMan = readStalls(json, 'man')
+    ex.exMan = stallsOf(json.man)
     ex.manUsedNum = usedNum(ex.exMan)
-    ex.exWoman = readStalls(json, 'woman')
+    ex.exWoman = stallsOf(json.woman)
     ex.womanUsedNum = usedNum(ex.exWoman)
     return ex
   }
@@ -234,12 +234,8 @@ export class Sensor {
     readonly ex: Ex,
   ) {}
 
-  static read(json: JsonObject): Sensor {
-    return new Sensor(
-      Temp.read(requiredObject(json, 'temp')),
-      Visitor.read(requiredObject(json, 'visitor')),
-      Ex.read(requiredObject(json, 'ex')),
-    )
+  static from(json: SensorJson): Sensor {
+    return new Sensor(Temp.from(json.temp), Visitor.from(json.visitor), Ex.from(json.ex))
   }
 }
 
@@ -259,36 +255,25 @@ export class ToiletModel {
 
   /** One restroom object; `null` when it cannot be read. */
   static fromJson(json: unknown): ToiletModel | null {
-    try {
-      return ToiletModel.read(json)
-    } catch (e) {
-      if (e instanceof Unreadable) return null
-      throw e
-    }
+    const read = readRecord(ToiletJson, json)
+    return read === undefined ? null : ToiletModel.from(read)
   }
 
-  private static read(json: unknown): ToiletModel {
-    if (!isJsonObject(json)) throw new Unreadable('restroom')
+  /** From a read restroom object. */
+  static from(json: Json<typeof ToiletJson>): ToiletModel {
     const t = new ToiletModel()
-    t.isLive = optional(json, 'isLive', asBoolean)
-    t.ownerName = optional(json, 'ownerName', asString)
-    t.ownerPhone = optional(json, 'ownerPhone', asString)
-    t.placeId = optional(json, 'placeId', asString)
-    const sensor = optionalObject(json, 'sensor')
-    t.sensor = sensor === null ? null : Sensor.read(sensor)
-    t.placeName = optional(json, 'placeName', asString)
+    t.isLive = json.isLive
+    t.ownerName = json.ownerName
+    t.ownerPhone = json.ownerPhone
+    t.placeId = json.placeId
+    t.sensor = json.sensor === null ? null : Sensor.from(json.sensor)
+    t.placeName = json.placeName
     return t
   }
 }
 
 /** The restroom list in server order; `null` when it is not an array or any element fails. */
 export function readToiletList(data: unknown): ToiletModel[] | null {
-  if (!Array.isArray(data)) return null
-  const list: ToiletModel[] = []
-  for (const element of data) {
-    const toilet = ToiletModel.fromJson(element)
-    if (toilet === null) return null
-    list.push(toilet)
-  }
-  return list
+  const read = readRecord(ToiletListJson, data)
+  return read === undefined ? null : read.map((json) => ToiletModel.from(json))
 }

@@ -20,59 +20,39 @@
  * in `getNotification`, and a server's ids may lie past 2^53, where a JavaScript number
  * would name a neighbouring notification. `notificationType` must be an integer held exactly.
  */
-import { readIntegerText, readSafeInteger } from '@/common/utils/json_numbers'
+import * as v from 'valibot'
+import {
+  jsonInteger,
+  jsonIntegerText,
+  orNull,
+  readRecord,
+  record,
+} from '@/common/utils/json_records'
 
-type JsonObject = Record<string, unknown>
-/** The field's value, or undefined when the JSON value has the wrong type. */
-type Read<T> = (value: unknown) => T | undefined
+const text = orNull(v.string())
 
-// Arrays are objects to `typeof`, but never a record here.
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-const asString: Read<string> = (value) => (typeof value === 'string' ? value : undefined)
-const asBoolean: Read<boolean> = (value) => (typeof value === 'boolean' ? value : undefined)
+const InfoJson = record({
+  id: orNull(jsonIntegerText),
+  notificationType: orNull(jsonInteger),
+  title: text,
+  message: text,
+  placeId: text,
+  placeName: text,
+  createDate: text,
+  received: orNull(v.boolean()),
+  keyTime: text,
+})
+/** A notification object as read, before it becomes a `MessageInfoModel`. */
+export type InfoJson = v.InferOutput<typeof InfoJson>
 
-const infoFields = {
-  id: readIntegerText,
-  notificationType: readSafeInteger,
-  title: asString,
-  message: asString,
-  placeId: asString,
-  placeName: asString,
-  createDate: asString,
-  received: asBoolean,
-  keyTime: asString,
-} as const
-
-type InfoJson = {
-  [K in keyof typeof infoFields]: ((typeof infoFields)[K] extends Read<infer T> ? T : never) | null
-}
-const infoKeys = Object.keys(infoFields) as (keyof typeof infoFields)[]
-
-// Own keys only: a key such as "constructor" must not be found on the prototype.
-function own(json: JsonObject, key: string): unknown {
-  return Object.hasOwn(json, key) ? json[key] : undefined
-}
-
-function readInfo(json: unknown): InfoJson | null {
-  if (!isJsonObject(json)) return null
-  const out: Partial<Record<keyof InfoJson, unknown>> = {}
-  for (const key of infoKeys) {
-    const value = own(json, key)
-    if (value === undefined || value === null) {
-      out[key] = null
-      continue
-    }
-    const read = infoFields[key](value)
-    if (read === undefined) return null
-    out[key] = read
-  }
-  return out as InfoJson
-}
-
-// The server's day groups: today, yesterday, older.
+// The server's day groups: today, yesterday, older. A group absent or null reads as null.
 const groupKeys = { today: '今天', yesterday: '昨天', other: '其他' } as const
+const group = orNull(v.array(InfoJson))
+const ListJson = record({
+  [groupKeys.today]: group,
+  [groupKeys.yesterday]: group,
+  [groupKeys.other]: group,
+})
 
 export class MessageInfoModel {
   /** decimal text of the server's integer id */
@@ -86,7 +66,8 @@ export class MessageInfoModel {
   readonly received: boolean | null
   readonly keyTime: string | null
 
-  private constructor(json: InfoJson) {
+  /** From a read notification object: use `fromJson` for JSON, `empty` for none. */
+  constructor(json: InfoJson) {
     this.id = json.id
     this.notificationType = json.notificationType
     this.title = json.title
@@ -114,23 +95,9 @@ export class MessageInfoModel {
 
   /** One notification object; `null` when it is not an object or a field has the wrong type. */
   static fromJson(json: unknown): MessageInfoModel | null {
-    const info = readInfo(json)
-    return info === null ? null : new MessageInfoModel(info)
+    const info = readRecord(InfoJson, json)
+    return info === undefined ? null : new MessageInfoModel(info)
   }
-}
-
-/** A day group: absent or null gives null; anything but an array of readable objects fails. */
-function readGroup(json: JsonObject, key: string): MessageInfoModel[] | null | 'unreadable' {
-  const value = own(json, key)
-  if (value === undefined || value === null) return null
-  if (!Array.isArray(value)) return 'unreadable'
-  const out: MessageInfoModel[] = []
-  for (const element of value) {
-    const info = MessageInfoModel.fromJson(element)
-    if (info === null) return 'unreadable'
-    out.push(info)
-  }
-  return out
 }
 
 /** The day groups as the list shows them, in this order: today, yesterday, older. */
@@ -161,14 +128,14 @@ export class MessageModel {
    * older ones exist.
    */
   static fromJson(json: unknown): MessageModel | null {
-    if (!isJsonObject(json)) return null
-    const today = readGroup(json, groupKeys.today)
-    const yesterday = readGroup(json, groupKeys.yesterday)
-    const other = readGroup(json, groupKeys.other)
-    if (other === 'unreadable' || yesterday === 'unreadable' || today === 'unreadable') {
-      return null
-    }
-    return new MessageModel(today, yesterday, other)
+    const list = readRecord(ListJson, json)
+    if (list === undefined) return null
+    const infos = (group: InfoJson[] | null) => group && group.map((i) => new MessageInfoModel(i))
+    return new MessageModel(
+      infos(list[groupKeys.today]),
+      infos(list[groupKeys.yesterday]),
+      infos(list[groupKeys.other]),
+    )
   }
 
   /** Group `index` of `dayGroups`; empty when the server sent none. */

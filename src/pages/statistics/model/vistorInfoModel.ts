@@ -1,28 +1,19 @@
 import * as v from 'valibot'
-import { numberSchema, readCount, readSafeInteger } from '@/common/utils/json_numbers'
+import { jsonCount, jsonInteger, orNull, readRecord, record } from '@/common/utils/json_records'
 
 // The server may send null for a value it does not have; that reads as absent. Any other
 // type than the agreed one makes the whole answer unreadable. The chart draws the counts:
 // a negative, fractional or inexact one (-5, 1.5, 1e21) is refused, not drawn.
-const count = v.nullish(numberSchema(readCount))
-const integer = v.nullish(numberSchema(readSafeInteger))
-const text = v.nullish(v.string())
-
-// valibot's object() takes an array for an object; a JSON array is never one of these records.
-const record = <T extends v.ObjectEntries>(entries: T) =>
-  v.pipe(
-    v.custom<Record<string, unknown>>(
-      (x) => typeof x === 'object' && x !== null && !Array.isArray(x),
-    ),
-    v.object(entries),
-  )
+const count = orNull(jsonCount)
+const integer = orNull(jsonInteger)
+const text = orNull(v.string())
 
 const VistorInfoSchema = record({ woman: count, man: count, time: text, timeWeek: text })
 
 const VisitorSchema = record({
   code: integer,
   message: text,
-  data: v.nullish(v.array(VistorInfoSchema)),
+  data: orNull(v.array(VistorInfoSchema)),
 })
 
 type VistorInfoJson = v.InferOutput<typeof VistorInfoSchema>
@@ -42,8 +33,8 @@ export class VistorInfoModel {
   }
 
   static fromJson(json: unknown): VistorInfoModel | undefined {
-    const parsed = v.safeParse(VistorInfoSchema, json)
-    return parsed.success ? new VistorInfoModel(parsed.output) : undefined
+    const parsed = readRecord(VistorInfoSchema, json)
+    return parsed && new VistorInfoModel(parsed)
   }
 }
 
@@ -62,8 +53,8 @@ export class VisitorModel {
 
   /** `undefined` when the envelope cannot be read into records. */
   static fromJson(json: unknown): VisitorModel | undefined {
-    const parsed = v.safeParse(VisitorSchema, json)
-    return parsed.success ? new VisitorModel(parsed.output) : undefined
+    const parsed = readRecord(VisitorSchema, json)
+    return parsed && new VisitorModel(parsed)
   }
 }
 
