@@ -175,6 +175,10 @@ describe('WebCryptoSecure', () => {
       name: 'the stored text is not ours',
       spoil: async () => localStorage.setItem(WEB_SECURE_PREFIX + 'token', 'plain'),
     },
+    ...['null', '[]', '{"iv":1,"data":"AAAA"}', '{"iv":"AAAA"}'].map((text) => ({
+      name: `the stored JSON is ${text}`,
+      spoil: async () => localStorage.setItem(WEB_SECURE_PREFIX + 'token', text),
+    })),
   ])('when $name the token reads as empty (signed out)', async ({ spoil }) => {
     await new WebCryptoSecure().set('token', 'secret')
     await spoil()
