@@ -1,10 +1,18 @@
-import * as v from 'valibot'
-import { jsonNumber, orNull, readRecord, record } from '@/common/utils/json_records'
+import {
+  type Infer,
+  jsonFlag,
+  jsonNumber,
+  jsonText,
+  list,
+  orNull,
+  readRecord,
+  record,
+} from '@/common/utils/json_records'
 
 // The server may send null for a member it has no value for; that reads as absent.
 // Any other type than the documented one makes the whole dictionary unreadable.
-const text = orNull(v.string())
-const flag = orNull(v.boolean())
+const text = orNull(jsonText)
+const flag = orNull(jsonFlag)
 // 1e400 parses to Infinity: no version the server can have meant. A version written 12.0 or
 // past 2^53 arrives with its text (parseJson) and reads as its nearest double.
 const num = orNull(jsonNumber)
@@ -22,14 +30,14 @@ const APPConfigInfoSchema = record({
 
 const AppConfigSchema = record({
   alert: text,
-  areaList: orNull(v.array(AreaListSchema)),
+  areaList: orNull(list(AreaListSchema)),
   version: num,
-  config: orNull(v.array(APPConfigInfoSchema)),
+  config: orNull(list(APPConfigInfoSchema)),
 })
 
 // A member left out reads as absent, as one sent as null does.
-type AreaListJson = Partial<v.InferOutput<typeof AreaListSchema>>
-type APPConfigInfoJson = Partial<v.InferOutput<typeof APPConfigInfoSchema>>
+type AreaListJson = Partial<Infer<typeof AreaListSchema>>
+type APPConfigInfoJson = Partial<Infer<typeof APPConfigInfoSchema>>
 
 const orAbsent = <T>(value: T | null | undefined): T | undefined => value ?? undefined
 
@@ -73,7 +81,7 @@ export class AppConfigModel {
   version?: number
   config?: APPConfigInfo[]
 
-  private constructor(json: v.InferOutput<typeof AppConfigSchema>) {
+  private constructor(json: Infer<typeof AppConfigSchema>) {
     this.alert = orAbsent(json.alert)
     this.areaList = json.areaList?.map((a) => new AreaList(a)) ?? undefined
     this.version = orAbsent(json.version)

@@ -3,8 +3,7 @@ import { Preferences } from '@capacitor/preferences'
 // time the store opens, a round trip in front of the first page (about 30 ms at 4x CPU
 // throttle). Native builds never call it; it is under 1 kB.
 import '@capacitor/preferences/dist/esm/web'
-import * as v from 'valibot'
-import { readRecord, record } from '@/common/utils/json_records'
+import { jsonText, readRecord, record } from '@/common/utils/json_records'
 import type { ClearableSecurePort, InstallMarkPort, KeyValuePort, SecurePort } from './types'
 
 /**
@@ -178,7 +177,7 @@ function toB64(bytes: Uint8Array): string {
 }
 
 /** What `set` stores: the AES-GCM nonce and ciphertext, both in base64. */
-const SealedJson = record({ iv: v.string(), data: v.string() })
+const SealedJson = record({ iv: jsonText, data: jsonText })
 
 function fromB64(text: string): Uint8Array<ArrayBuffer> {
   const s = atob(text)

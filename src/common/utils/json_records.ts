@@ -1,22 +1,23 @@
 /**
  * Reading decoded JSON (the server's answers, the native side's events, our own stored
- * values) into records. Every record has one valibot schema built from the parts below, its
- * type is inferred from the schema, and `readRecord` gives the schema's output or `undefined`;
- * the reader's class or function turns that output into the app's record. See "Records" in
- * CONTRIBUTING.md for why this is the one way.
+ * values) into records. Every record has one schema built from the parts below, its type is
+ * inferred from the schema (`Infer`), and `readRecord` gives what the schema reads or
+ * `undefined`; the reader's class or function turns that into the app's record. See "Records"
+ * in CONTRIBUTING.md for why this is the one way.
  *
- *   const AreaJson = record({ area: orNull(v.string()), areaName: orNull(v.string()) })
+ *   const AreaJson = record({ area: orNull(jsonText), areaName: orNull(jsonText) })
  *   const area = readRecord(AreaJson, data) // { area: string | null, … } | undefined
  *
- * - `record(entries)`: a JSON object with these members; unknown members are dropped.
+ * - `record(entries)`: a JSON object with these members (own members only); others are
+ *   dropped. `list(schema)`: an array of them.
  * - `orNull(schema)`: a member the server may leave out or send as null; both read as null.
- * - valibot's own `v.string()`, `v.boolean()`, `v.array(…)` for texts, flags and lists;
- *   `jsonNumber`, `jsonInteger`, `jsonCount`, `jsonIntegerText`, `jsonReading`: numbers read
+ * - `jsonText`, `jsonNonEmptyText`, `jsonFlag`: a string, a non-empty string, a boolean.
+ * - `jsonNumber`, `jsonInteger`, `jsonCount`, `jsonIntegerText`, `jsonReading`: numbers read
  *   exactly as sent (`json_numbers.ts`); `readWith(read)` for any other reader of that kind.
  *
- * A value of another type anywhere makes the whole record unreadable; reading never throws.
+ * A value of another type anywhere makes the whole record unreadable: reading stops there and
+ * never throws.
  */
-import * as v from 'valibot'
 import {
   readCount,
   readIntegerText,
@@ -32,29 +33,34 @@ export function isPlainObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-/** A JSON object with these members. valibot's `object()` alone would take an array for one. */
-export function record<T extends v.ObjectEntries>(entries: T) {
-  return v.pipe(v.custom<JsonObject>(isPlainObject), v.object(entries))
+const UNREADABLE: unique symbol = Symbol('unreadable')
+type Unreadable = typeof UNREADABLE
+
+/** Reads one JSON value, or says it cannot with `UNREADABLE` (no exception, no message). */
+export interface Schema<T> {
+  readonly read: (value: unknown) => T | Unreadable
 }
 
-/** Absent or null: the server has no value for the member. Both read as null. */
-export function orNull<T extends v.GenericSchema>(schema: T) {
-  return v.nullish(schema, null)
-}
+/** What a schema reads. */
+export type Infer<S> = S extends Schema<infer T> ? T : never
 
 /** The values `read` accepts, as `read` gives them; `read` says no with `undefined`. */
-export function readWith<T>(read: (value: unknown) => T | undefined) {
-  return v.pipe(
-    v.unknown(),
-    v.rawTransform<unknown, T>(({ dataset, addIssue, NEVER }) => {
-      const out = read(dataset.value)
-      if (out !== undefined) return out
-      addIssue()
-      return NEVER
-    }),
-  )
+export function readWith<T>(read: (value: unknown) => T | undefined): Schema<T> {
+  return {
+    read: (value) => {
+      const out = read(value)
+      return out === undefined ? UNREADABLE : out
+    },
+  }
 }
 
+const only = <T>(ok: (value: unknown) => value is T): Schema<T> => ({
+  read: (value) => (ok(value) ? value : UNREADABLE),
+})
+
+export const jsonText = only((v): v is string => typeof v === 'string')
+export const jsonNonEmptyText = only((v): v is string => typeof v === 'string' && v !== '')
+export const jsonFlag = only((v): v is boolean => typeof v === 'boolean')
 /** Carried or compared: any finite number; 1.0 and big integers as their nearest double. */
 export const jsonNumber = readWith(readNumber)
 /** An integer a JavaScript number holds exactly. */
@@ -66,14 +72,51 @@ export const jsonIntegerText = readWith(readIntegerText)
 /** A shown value with its text as sent, in plain decimal. */
 export const jsonReading = readWith(readReading)
 
-// The first wrong value decides: the rest of a long answer need not be looked at.
-const FIRST_ISSUE = { abortEarly: true } as const
+/** Absent or null: the server has no value for the member. Both read as null. */
+export function orNull<T>(schema: Schema<T>): Schema<T | null> {
+  return { read: (value) => (value === undefined || value === null ? null : schema.read(value)) }
+}
 
-/** The schema's output for `json`, or `undefined` when `json` does not fit it. */
-export function readRecord<T extends v.GenericSchema>(
-  schema: T,
-  json: unknown,
-): v.InferOutput<T> | undefined {
-  const result = v.safeParse(schema, json, FIRST_ISSUE)
-  return result.success ? result.output : undefined
+/** A JSON array whose every element `of` reads; kept in the order sent. */
+export function list<T>(of: Schema<T>): Schema<T[]> {
+  return {
+    read: (value) => {
+      if (!Array.isArray(value)) return UNREADABLE
+      const out: T[] = []
+      for (const element of value) {
+        const read = of.read(element)
+        if (read === UNREADABLE) return UNREADABLE
+        out.push(read)
+      }
+      return out
+    },
+  }
+}
+
+type Entries = Readonly<Record<string, Schema<unknown>>>
+type RecordOf<E extends Entries> = { [K in keyof E]: Infer<E[K]> }
+
+/** A JSON object with these members. A member missing reads as `undefined` for its schema. */
+export function record<E extends Entries>(entries: E): Schema<RecordOf<E>> {
+  const keys = Object.keys(entries)
+  return {
+    read: (value) => {
+      if (!isPlainObject(value)) return UNREADABLE
+      const out: JsonObject = {}
+      for (const key of keys) {
+        // Own members only: "constructor" or "toString" must not be found on the prototype.
+        const member = Object.hasOwn(value, key) ? value[key] : undefined
+        const read = entries[key]!.read(member)
+        if (read === UNREADABLE) return UNREADABLE
+        out[key] = read
+      }
+      return out as RecordOf<E>
+    },
+  }
+}
+
+/** What the schema reads from `json`, or `undefined` when `json` does not fit it. */
+export function readRecord<T>(schema: Schema<T>, json: unknown): T | undefined {
+  const read = schema.read(json)
+  return read === UNREADABLE ? undefined : read
 }

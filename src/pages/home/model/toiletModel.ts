@@ -15,19 +15,22 @@
  * and air readings keep their text for the card (`ammoniaText`: 1.0 shows as "1.0").
  */
 
-import * as v from 'valibot'
 import type { Reading } from '@/common/utils/json_numbers'
 import {
+  type Infer,
   jsonCount,
+  jsonFlag,
   jsonNumber,
   jsonReading,
+  jsonText,
+  list,
   orNull,
   readRecord,
   record,
 } from '@/common/utils/json_records'
 
-const text = orNull(v.string())
-const flag = orNull(v.boolean())
+const text = orNull(jsonText)
+const flag = orNull(jsonFlag)
 // Carried or compared numbers: any finite value, 1.0 and big integers included.
 const num = orNull(jsonNumber)
 // Visitors are shown and summed: a non-negative integer held exactly, or unreadable.
@@ -53,7 +56,7 @@ const ExManJson = record({
   lastUpdatedTime: num,
   online: flag,
 })
-const stalls = orNull(v.array(ExManJson))
+const stalls = orNull(list(ExManJson))
 // Both sides must be there in `temp` and `visitor`, and all three parts in `sensor`.
 const SensorJson = record({
   temp: record({ man: TempManJson, woman: TempManJson }),
@@ -68,9 +71,9 @@ const ToiletJson = record({
   sensor: orNull(SensorJson),
   placeName: text,
 })
-const ToiletListJson = v.array(ToiletJson)
+const ToiletListJson = list(ToiletJson)
 
-type Json<T extends v.GenericSchema> = v.InferOutput<T>
+type Json<T> = Infer<T>
 type SensorJson = Json<typeof SensorJson>
 
 /** Grade image names under static/images/, best to worst. */

@@ -1,6 +1,11 @@
-import * as v from 'valibot'
 import { readIntegerText, readReading } from '@/common/utils/json_numbers'
-import { readRecord, readWith, record } from '@/common/utils/json_records'
+import {
+  jsonNonEmptyText,
+  jsonText,
+  readRecord,
+  readWith,
+  record,
+} from '@/common/utils/json_records'
 
 /** What a successful sign-in or registration hands the app: the five session values. */
 export interface LoginModel {
@@ -21,12 +26,12 @@ function idText(id: unknown): string | undefined {
 
 // Every member is required: a half session is never stored.
 const LoginJson = record({
-  token: v.pipe(v.string(), v.nonEmpty()),
+  token: jsonNonEmptyText,
   user: record({
     id: readWith(idText),
-    nickname: v.string(),
-    area: v.string(),
-    phoneNumber: v.string(),
+    nickname: jsonText,
+    area: jsonText,
+    phoneNumber: jsonText,
   }),
 })
 

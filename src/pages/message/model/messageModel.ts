@@ -20,16 +20,19 @@
  * in `getNotification`, and a server's ids may lie past 2^53, where a JavaScript number
  * would name a neighbouring notification. `notificationType` must be an integer held exactly.
  */
-import * as v from 'valibot'
 import {
+  type Infer,
+  jsonFlag,
   jsonInteger,
   jsonIntegerText,
+  jsonText,
+  list,
   orNull,
   readRecord,
   record,
 } from '@/common/utils/json_records'
 
-const text = orNull(v.string())
+const text = orNull(jsonText)
 
 const InfoJson = record({
   id: orNull(jsonIntegerText),
@@ -39,15 +42,15 @@ const InfoJson = record({
   placeId: text,
   placeName: text,
   createDate: text,
-  received: orNull(v.boolean()),
+  received: orNull(jsonFlag),
   keyTime: text,
 })
 /** A notification object as read, before it becomes a `MessageInfoModel`. */
-export type InfoJson = v.InferOutput<typeof InfoJson>
+export type InfoJson = Infer<typeof InfoJson>
 
 // The server's day groups: today, yesterday, older. A group absent or null reads as null.
 const groupKeys = { today: '今天', yesterday: '昨天', other: '其他' } as const
-const group = orNull(v.array(InfoJson))
+const group = orNull(list(InfoJson))
 const ListJson = record({
   [groupKeys.today]: group,
   [groupKeys.yesterday]: group,
@@ -128,13 +131,13 @@ export class MessageModel {
    * older ones exist.
    */
   static fromJson(json: unknown): MessageModel | null {
-    const list = readRecord(ListJson, json)
-    if (list === undefined) return null
+    const groups = readRecord(ListJson, json)
+    if (groups === undefined) return null
     const infos = (group: InfoJson[] | null) => group && group.map((i) => new MessageInfoModel(i))
     return new MessageModel(
-      infos(list[groupKeys.today]),
-      infos(list[groupKeys.yesterday]),
-      infos(list[groupKeys.other]),
+      infos(groups[groupKeys.today]),
+      infos(groups[groupKeys.yesterday]),
+      infos(groups[groupKeys.other]),
     )
   }
 

@@ -1,22 +1,30 @@
-import * as v from 'valibot'
-import { jsonCount, jsonInteger, orNull, readRecord, record } from '@/common/utils/json_records'
+import {
+  type Infer,
+  jsonCount,
+  jsonInteger,
+  jsonText,
+  list,
+  orNull,
+  readRecord,
+  record,
+} from '@/common/utils/json_records'
 
 // The server may send null for a value it does not have; that reads as absent. Any other
 // type than the agreed one makes the whole answer unreadable. The chart draws the counts:
 // a negative, fractional or inexact one (-5, 1.5, 1e21) is refused, not drawn.
 const count = orNull(jsonCount)
 const integer = orNull(jsonInteger)
-const text = orNull(v.string())
+const text = orNull(jsonText)
 
 const VistorInfoSchema = record({ woman: count, man: count, time: text, timeWeek: text })
 
 const VisitorSchema = record({
   code: integer,
   message: text,
-  data: orNull(v.array(VistorInfoSchema)),
+  data: orNull(list(VistorInfoSchema)),
 })
 
-type VistorInfoJson = v.InferOutput<typeof VistorInfoSchema>
+type VistorInfoJson = Infer<typeof VistorInfoSchema>
 
 /** One day of the week's visitor counts; a missing count stays `null`. */
 export class VistorInfoModel {
@@ -45,7 +53,7 @@ export class VisitorModel {
   /** `undefined` when the answer has no `data` (or a null one). */
   data: VistorInfoModel[] | undefined
 
-  private constructor(json: v.InferOutput<typeof VisitorSchema>) {
+  private constructor(json: Infer<typeof VisitorSchema>) {
     this.code = json.code ?? null
     this.message = json.message ?? null
     this.data = json.data ? json.data.map((d) => new VistorInfoModel(d)) : undefined
