@@ -73,8 +73,7 @@ const ToiletJson = record({
 })
 const ToiletListJson = list(ToiletJson)
 
-type Json<T> = Infer<T>
-type SensorJson = Json<typeof SensorJson>
+type SensorJson = Infer<typeof SensorJson>
 
 /** Grade image names under static/images/, best to worst. */
 export const gradeImages = {
@@ -116,7 +115,7 @@ export class TempMan {
   pm25Img: GradeImage = gradeImages.good
   stinkImg: GradeImage = gradeImages.good
 
-  static from(json: Json<typeof TempManJson>): TempMan {
+  static from(json: Infer<typeof TempManJson>): TempMan {
     const t = new TempMan()
     t.temperature = json.temperature
     t.humidity = json.humidity
@@ -152,7 +151,7 @@ export class VisitorMan {
   totalCount: number | null = null
   deviceName: string | null = null
 
-  static from(json: Json<typeof VisitorManJson>): VisitorMan {
+  static from(json: Infer<typeof VisitorManJson>): VisitorMan {
     const v = new VisitorMan()
     v.count = json.count
     v.totalCount = json.totalCount
@@ -190,7 +189,7 @@ export class ExMan {
     return this.existed !== false
   }
 
-  static from(json: Json<typeof ExManJson>): ExMan {
+  static from(json: Infer<typeof ExManJson>): ExMan {
     const e = new ExMan()
     e.index = json.index
     e.name = json.name
@@ -205,8 +204,8 @@ export class ExMan {
   }
 }
 
-function stallsOf(list: Json<typeof ExManJson>[] | null): ExMan[] | null {
-  return list === null ? null : list.map((entry) => ExMan.from(entry))
+function stallsOf(read: Infer<typeof ExManJson>[] | null): ExMan[] | null {
+  return read === null ? null : read.map((entry) => ExMan.from(entry))
 }
 
 function usedNum(list: ExMan[] | null): number | null {
@@ -263,7 +262,7 @@ export class ToiletModel {
   }
 
   /** From a read restroom object. */
-  static from(json: Json<typeof ToiletJson>): ToiletModel {
+  static from(json: Infer<typeof ToiletJson>): ToiletModel {
     const t = new ToiletModel()
     t.isLive = json.isLive
     t.ownerName = json.ownerName
