@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import {
   holdClock,
+  untilAppRuns,
   launchBrowser,
   newPhonePage,
   screenshot,
@@ -53,6 +54,7 @@ describe('privacy consent', () => {
     // The countdown runs on the page clock, held until the test moves it.
     await holdClock(phone)
     await page.goto('/')
+    await untilAppRuns(page)
     await route(page, 'login_page').waitFor({ state: 'visible' })
     const dialog = route(page, 'private')
     await page.clock.runFor(100)
@@ -125,6 +127,7 @@ describe('privacy consent', () => {
     // The second before the end runs on the page clock, held until the test moves it.
     await holdClock(phone)
     await page.goto('/')
+    await untilAppRuns(page)
     const dialog = route(page, 'private')
     await page.clock.runFor(100)
     await dialog.waitFor({ state: 'visible' })
@@ -178,6 +181,7 @@ describe('privacy consent', () => {
     // The banner's own 5 s run on the page clock, held until the test moves it.
     await holdClock(phone)
     await page.goto('/')
+    await untilAppRuns(page)
     await route(page, 'login_page').waitFor({ state: 'visible' })
     await page.waitForFunction(
       () => (window as unknown as { orvanePush?: PushHooks }).orvanePush !== undefined,

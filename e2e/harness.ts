@@ -251,6 +251,18 @@ export async function holdClock(phone: PhonePage): Promise<void> {
 }
 
 /**
+ * On a held clock, moves it on in frame-sized steps until the app has taken over the page the
+ * build drew, then past its first frame: the app starts after the drawn page's first frame and
+ * sets its back-key hook after its own, and a held clock runs no frames unless it is moved.
+ */
+export async function untilAppRuns(page: Page): Promise<void> {
+  while (!(await page.evaluate(() => document.documentElement.hasAttribute('data-app-started')))) {
+    await page.clock.runFor(16)
+  }
+  await page.clock.runFor(32)
+}
+
+/**
  * Stops a running page clock (installed with `clock.install()`) where it stands, give or
  * take `ms`: timers due within `ms` run now, the rest wait for `page.clock.runFor`.
  */

@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import {
   holdClock,
+  untilAppRuns,
   launchBrowser,
   newPhonePage,
   screenshot,
@@ -40,6 +41,7 @@ async function openLogin(before?: (p: PhonePage) => Promise<void>): Promise<Page
   await seedSession(phone.page, server.url, { privacy: 'yes' })
   await before?.(phone)
   await phone.page.goto('/')
+  if (before === holdClock) await untilAppRuns(phone.page)
   await route(phone.page, 'login_page').waitFor({ state: 'visible' })
   return phone.page
 }
@@ -57,6 +59,7 @@ describe('sign-in page', () => {
     // the consent countdown runs on the page clock, moved on by the test
     await holdClock(phone)
     await page.goto('/')
+    await untilAppRuns(page)
     await route(page, 'login_page').waitFor({ state: 'visible' })
     await page.clock.runFor(100)
     await route(page, 'private').waitFor({ state: 'visible' })

@@ -2,6 +2,7 @@ import type { Browser } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import {
   holdClock,
+  untilAppRuns,
   launchBrowser,
   newPhonePage,
   startDemoServer,
@@ -34,6 +35,7 @@ async function openSignIn(before?: (p: PhonePage) => Promise<void>): Promise<Pho
   await seedSession(p.page, server.url, { privacy: 'yes' })
   await before?.(p)
   await p.page.goto('/')
+  if (before === holdClock) await untilAppRuns(p.page)
   await p.page.locator('[data-route="login_page"]').waitFor({ state: 'visible' })
   return p
 }
