@@ -22,6 +22,8 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
+const BIND_CID_FAILED = '请求失败，请稍后再试'
+
 export class AppConfig {
   private static single: AppConfig | undefined
 
@@ -61,13 +63,28 @@ export class AppConfig {
     })
   }
 
-  /** Reports the push client id; the outcome is ignored either way. */
-  bindCid(cid: string): Promise<void> {
+  /**
+   * Reports the push client id. Nothing is shown either way; `onOutcome` learns null when the
+   * server took it, else the reason (for the push status page).
+   */
+  bindCid(cid: string, onOutcome?: (error: string | null) => void): Promise<void> {
     return HttpUtil.post(
       apiPaths.bindCid,
       { cid },
-      (message) => log.debug('bindCid failed', message),
-      () => log.debug('bindCid sent'),
+      (message) => {
+        log.debug('bindCid failed', message)
+        onOutcome?.(message || BIND_CID_FAILED)
+      },
+      (envelope) => {
+        log.debug('bindCid sent')
+        if (envelope.code === 200) onOutcome?.(null)
+        else
+          onOutcome?.(
+            typeof envelope.message === 'string' && envelope.message !== ''
+              ? envelope.message
+              : BIND_CID_FAILED,
+          )
+      },
     )
   }
 }
