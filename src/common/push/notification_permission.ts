@@ -1,6 +1,12 @@
 import { shallowReactive } from 'vue'
 import { lifecycle as appLifecycle, type LifecyclePort } from '@/common/platform/lifecycle'
-import { PushClient, type NotificationPermission } from '@/common/push/push_client'
+import type { NotificationPermission } from '@/common/push/push_client'
+
+// The push client stays out of the dashboard's chunk: it loads with the push start anyway.
+const askPushClient = (): Promise<NotificationPermission> =>
+  import('@/common/push/push_client').then(({ PushClient }) =>
+    new PushClient().notificationPermission(),
+  )
 
 /**
  * Whether the system lets the app show notifications, asked when a page opens and each time
@@ -13,8 +19,7 @@ export class NotificationPermissionWatch {
   private serial = 0
 
   constructor(
-    private readonly query: () => Promise<NotificationPermission> = () =>
-      new PushClient().notificationPermission(),
+    private readonly query: () => Promise<NotificationPermission> = askPushClient,
     private readonly lifecycle: LifecyclePort = appLifecycle,
   ) {}
 
