@@ -22,6 +22,8 @@ let browser: Browser
 let plain: DemoServer
 let demo: DemoServer
 let phone: PhonePage | undefined
+/** Settles true once the app's demo push stream is open: alarms raised later reach it. */
+let streamOpen: Promise<boolean> = Promise.resolve(false)
 
 beforeAll(async () => {
   ;[plain, demo, browser] = await Promise.all([
@@ -104,6 +106,13 @@ async function openApp(opts: Open = {}): Promise<{ page: Page; server: DemoServe
   await phone.context.addInitScript(recordPage)
   if (opts.beforeApp) await phone.context.addInitScript(opts.beforeApp.script, opts.beforeApp.arg)
   await seedSession(phone.page, server.url, session)
+  // the server adds the stream's listener before it sends the answer's head
+  streamOpen = phone.page
+    .waitForResponse((r) => r.url().includes('/app/api/demo/pushStream') && r.status() === 200)
+    .then(
+      () => true,
+      () => false,
+    )
   await phone.page.goto('/')
   return { page: phone.page, server }
 }
@@ -264,6 +273,7 @@ describe('live dashboard, demo build', () => {
     await expect.poll(() => badge.innerText()).toBe('')
     await demo.clearData()
     const lists = await fetchesTo(page, 'getNotificationList')
+    expect(await streamOpen).toBe(true)
     await demo.notify({ title: '实时报警' })
     await page.getByTestId('push-banner').waitFor({ state: 'visible' })
     await waitForFetches(page, 'getNotificationList', lists + 1)
@@ -373,6 +383,7 @@ describe('a tapped push, demo build', () => {
 
   it('the demo server’s alarm arrives as a push; a tap in front opens it', async () => {
     const page = await openHome(demo)
+    expect(await streamOpen).toBe(true)
     const id = await demo.notify({ title: '前台报警' })
     const banner = page.getByTestId('push-banner')
     await banner.waitFor({ state: 'visible' })
@@ -388,6 +399,7 @@ describe('a tapped push, demo build', () => {
   it('a running app in the background opens the alarm tapped', async () => {
     const page = await openHome(demo)
     await setHidden(page, true)
+    expect(await streamOpen).toBe(true)
     await demo.notify({ title: '后台报警' })
     await page.getByTestId('push-banner').waitFor({ state: 'visible' })
     await setHidden(page, false)
