@@ -67,6 +67,11 @@ export function appBuildDir(): string {
   return fileURLToPath(new URL('../dist', import.meta.url))
 }
 
+/** The demo build of `npm start` (live refresh, tapped pushes open, the demo push stream). */
+export function demoBuildDir(): string {
+  return inject('e2eDemoDistDir')
+}
+
 export async function startDemoServer(opts: Partial<ServerOptions> = {}): Promise<DemoServer> {
   const app = await buildServer({
     live: false,

@@ -318,6 +318,23 @@ describe.each(layouts)('every screen at $name', (layout) => {
     await checkScreen(page, 'about', about.getByText('版权所有'))
     await back(page)
 
+    await settings.getByTestId('setting-push-status').click()
+    const pushStatus = route(page, 'pushStatus_page')
+    const permission = pushStatus.getByTestId('push-status-permission')
+    await expect.poll(() => permission.textContent()).toContain('开启')
+    await checkScreen(page, 'push status', pushStatus.getByTestId('push-status-lastPush'))
+    // switched off in the system: the warning values and the way to the settings
+    await page.evaluate(() => {
+      const hooks = (window as { orvanePush?: { setNotificationPermission(s: string): void } })
+        .orvanePush
+      hooks?.setNotificationPermission('denied')
+      document.dispatchEvent(new Event('visibilitychange'))
+    })
+    const openSettings = pushStatus.getByTestId('push-status-open-settings')
+    await openSettings.waitFor({ state: 'visible' })
+    await checkScreen(page, 'push status, notifications off', openSettings)
+    await back(page)
+
     await settings.getByTestId('setting-alert-password').click()
     const alert = route(page, 'alertPSD_page')
     await checkScreen(page, 'password change', alert.getByRole('button', { name: '确定' }))

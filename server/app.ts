@@ -15,6 +15,7 @@ import { SmsCodes } from './sms_codes'
 import { contentDisposition, reportFileName, reportWorkbook } from './report'
 import type { SeedScale } from './seed'
 import { DemoStore } from './store'
+import { registerPushStream } from './push_stream'
 import { registerTestRoutes } from './test_routes'
 
 export interface LoggerSettings {
@@ -318,6 +319,9 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
       }
     },
   })
+
+  // The demo's push: the live data's new alarms in a demo, those the tests raise in test mode.
+  if (o.live || o.testMode) registerPushStream(app, store)
 
   if (o.testMode) {
     registerTestRoutes(app, {

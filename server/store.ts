@@ -38,8 +38,15 @@ export class DemoStore {
   private nextUserId = 10001
   private nextNoticeId = 1
   private random: Random = seededRandom(7)
+  private noticeListeners = new Set<(notice: Notice) => void>()
 
   constructor(private readonly now: () => number) {}
+
+  /** Called with every alarm raised from now on; returns the removal. */
+  onNotice(listener: (notice: Notice) => void): () => void {
+    this.noticeListeners.add(listener)
+    return () => this.noticeListeners.delete(listener)
+  }
 
   reseed(scale: SeedScale): void {
     const now = this.now()
@@ -179,6 +186,7 @@ export class DemoStore {
       readAtSeed: false,
     }
     this.notices.push(notice)
+    for (const listener of this.noticeListeners) listener(notice)
     return notice
   }
 

@@ -41,6 +41,7 @@ const routeTable: Record<RouteName, Component> = {
   aboutUs_page: defineAsyncComponent(() => import('@/pages/setting/aboutUs.vue')),
   Message_page: defineAsyncComponent(() => import('@/pages/message/messageDetail.vue')),
   register_page: defineAsyncComponent(() => import('@/pages/login/register.vue')),
+  pushStatus_page: defineAsyncComponent(() => import('@/pages/setting/pushStatus.vue')),
 }
 
 let mounted: VueApp | undefined

@@ -5,7 +5,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { CapacitorPushSdk, pushEventNames } from '@/common/platform/push'
 import { PLATFORM_VERSION_FAILED, PushClient } from '@/common/push/push_client'
-import { initPlatformState } from '@/common/push/push_init'
+import { initPlatformState, pushEventHandlers } from '@/common/push/push_init'
+import { PushStatus } from '@/common/push/push_status'
+import { PushTapRouter, type PushTapTarget } from '@/common/push/push_tap'
+import { CapacitorLifecycle } from '@/common/platform/lifecycle'
+import { LiveRefresh } from '@/common/utils/live_refresh'
 import { AppConfig } from '@/common/utils/appConfig'
 import { setLogSink } from '@/common/utils/log'
 import { PrivateWidgetState } from '@/common/widget/private_widget_state'
@@ -54,7 +58,7 @@ export function definePushNativeTests(native: FakeNativeSide, platform: NativePl
         'start',
         'platformVersion',
       ])
-      await expect.poll(() => bindCid.mock.calls).toEqual([['cid-during-start']])
+      await expect.poll(() => bindCid.mock.calls.map(([cid]) => cid)).toEqual(['cid-during-start'])
       // a later event as a barrier: nothing else was on its way to bindCid
       native.emit(PLUGIN, 'onReceivePayload', { data: { n: 1 } })
       await expect.poll(() => logLines.some((l) => l.includes('onReceivePayload'))).toBe(true)
@@ -78,7 +82,7 @@ export function definePushNativeTests(native: FakeNativeSide, platform: NativePl
         native.emit(PLUGIN, name, name === 'onReceiveClientId' ? { value: 'cid-late' } : {})
       }
       await vi.advanceTimersByTimeAsync(0)
-      expect(bindCid.mock.calls).toEqual([['cid-late']])
+      expect(bindCid.mock.calls.map(([cid]) => cid)).toEqual(['cid-late'])
       const logged = new Set(pushEventNames.filter((n) => logLines.some((l) => l.includes(n))))
       expect(logged.size).toBe(17)
     })
@@ -93,7 +97,7 @@ export function definePushNativeTests(native: FakeNativeSide, platform: NativePl
       await expect
         .poll(() => logLines.filter((l) => l.includes('onAliasResult')).length)
         .toBeGreaterThan(0)
-      expect(bindCid.mock.calls).toEqual([['cid-2']])
+      expect(bindCid.mock.calls.map(([cid]) => cid)).toEqual(['cid-2'])
       expect(logLines.filter((l) => l.includes('onAliasResult'))).toHaveLength(1)
     })
 
@@ -124,6 +128,56 @@ export function definePushNativeTests(native: FakeNativeSide, platform: NativePl
     ] as const)('the native permission %s reads as %s', async (answer, expected) => {
       native.on(PLUGIN, 'notificationPermission', () => ({ value: answer }))
       await expect(new PushClient().notificationPermission()).resolves.toBe(expected)
+    })
+
+    // What the plugin sends for a tap: Android's click carries the notification's own fields,
+    // iOS's response the notification's userInfo with the sender's custom payload.
+    const tapEvent =
+      platform === 'ios' ? 'onReceiveNotificationResponse' : 'onNotificationMessageClicked'
+    it.each([
+      [
+        'names its alarm in the payload',
+        { taskId: 't', messageId: 'm', payload: '{"notificationId":77}' },
+        { kind: 'detail', id: '77' },
+      ],
+      ['names none', { taskId: 't', messageId: 'm', title: '报警', content: '…' }, { kind: 'tab' }],
+    ] as const)(`a tap (${tapEvent}) that %s opens it once signed in`, async (_n, data, target) => {
+      const signedIn = { value: false }
+      const router = new PushTapRouter(() => signedIn.value)
+      const status = new PushStatus()
+      new PushClient().addEventHandler(pushEventHandlers({ tapOpens: true, taps: router, status }))
+      await expect.poll(() => listenerCalls().length).toBe(17)
+      expect(native.emit(PLUGIN, tapEvent, { data })).toBe(1)
+      await expect.poll(() => router.hasPending).toBe(true)
+      expect(status.view.lastPushAt).not.toBeNull()
+      const opened: PushTapTarget[] = []
+      router.setOpener((t) => opened.push(t))
+      expect(opened).toEqual([])
+      signedIn.value = true
+      router.setOpener((t) => opened.push(t))
+      expect(opened).toEqual([target])
+    })
+
+    it('the shell going to the background and back after a minute reloads a showing page', async () => {
+      let now = 0
+      const reload = vi.fn()
+      const live = new LiveRefresh({
+        reload,
+        allowed: () => true,
+        intervalMs: 60_000,
+        lifecycle: new CapacitorLifecycle(),
+        now: () => now,
+      })
+      live.start(true)
+      await expect.poll(() => native.callsOf('App', 'addListener').length).toBe(1)
+      native.emit('App', 'appStateChange', { isActive: false })
+      await expect.poll(() => live.ticking).toBe(false)
+      now += 60_000
+      native.emit('App', 'appStateChange', { isActive: true })
+      await expect.poll(() => reload.mock.calls.length).toBe(1)
+      expect(live.ticking).toBe(true)
+      live.dispose()
+      await expect.poll(() => native.callsOf('App', 'removeListener').length).toBe(1)
     })
 
     it('a failed permission query reads as denied; the settings page opens natively', async () => {

@@ -7,6 +7,9 @@ declare global {
     readonly VITE_PUSH_APP_KEY?: string
     readonly VITE_PUSH_APP_SECRET?: string
     readonly VITE_PUSH_SIMULATOR?: string
+    readonly VITE_PUSH_DEMO_FEED?: string
+    readonly VITE_LIVE_REFRESH?: string
+    readonly VITE_PUSH_TAP_OPENS?: string
     readonly VITE_PRIVACY_MAKER?: string
     readonly VITE_PRIVACY_UPDATED?: string
     readonly VITE_PRIVACY_CONTACT?: string
@@ -48,6 +51,27 @@ export const pushCredentials: PushCredentials = {
  * settles the value (vite.config.ts), and a build without them leaves their code out.
  */
 export const pushSimulatorHooks: boolean = import.meta.env.VITE_PUSH_SIMULATOR === '1'
+
+/**
+ * Browser builds for the demo and the browser tests: the simulated push SDK also receives the
+ * alarms that the demo server raises, through its event stream, so the whole push path shows
+ * without a phone. Off unless "1".
+ */
+export const pushDemoFeed: boolean =
+  pushSimulatorHooks && setting(env.VITE_PUSH_DEMO_FEED, '0') === '1'
+
+/**
+ * "1": the home page and the notification list also reload by themselves (every minute on the
+ * home tab, on return to the foreground, on an arriving push). Off by default: they then
+ * reload only when opened, pulled down or told that a notification was read.
+ */
+export const liveRefresh: boolean = setting(env.VITE_LIVE_REFRESH, '0') === '1'
+
+/**
+ * "1": a tapped push notification opens its alarm (or the notification tab). Off by default:
+ * a tap is only logged and the app opens where it was.
+ */
+export const pushTapOpens: boolean = setting(env.VITE_PUSH_TAP_OPENS, '0') === '1'
 
 export interface PrivacyPartner {
   /** The SDK as the policy names it. */

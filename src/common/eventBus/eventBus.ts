@@ -1,6 +1,9 @@
 /** Fired when a notification's detail has been loaded, so lists showing read state reload. */
 export class MessageStatusRefreshEvent {}
 
+/** Fired when a push brought a notification, so pages that reload by themselves do so now. */
+export class PushMessageEvent {}
+
 type EventClass<T> = abstract new (...args: never[]) => T
 
 type Listener = (event: object) => void

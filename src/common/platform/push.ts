@@ -188,8 +188,17 @@ export class CapacitorPushSdk implements PushSdkPort {
 export interface SimulatedNotice {
   title: string
   content: string
-  /** Extra fields of the message, as the service would pass them through. */
-  payload?: PushMap
+  /** The sender's custom payload as the service passes it through: text (JSON), or fields. */
+  payload?: PushMap | string
+}
+
+/**
+ * Where the simulated service gets its notices from besides `notify` by hand: the demo
+ * server's alarms. Connected on start and again on each alias bind (a new user), closed on stop.
+ */
+export interface SimulatedPushFeed {
+  connect(deliver: (notice: SimulatedNotice) => void): void
+  disconnect(): void
 }
 
 export interface SimulatedPushOptions {
@@ -224,6 +233,7 @@ export class SimulatedPushSdk implements PushSdkPort {
   private started = false
   private noticeSerial = 0
   private permission: NotificationPermission
+  private feed: SimulatedPushFeed | undefined
 
   constructor(private readonly options: SimulatedPushOptions = {}) {
     this.clientId = options.clientId ?? randomClientId()
@@ -247,8 +257,20 @@ export class SimulatedPushSdk implements PushSdkPort {
     this.register()
   }
 
+  /** Alarms from outside reach this device as notices from the next start on. */
+  useFeed(feed: SimulatedPushFeed): void {
+    this.feed?.disconnect()
+    this.feed = feed
+    if (this.started) this.connectFeed()
+  }
+
+  private connectFeed(): void {
+    this.feed?.connect((notice) => this.notify(notice))
+  }
+
   private register(): void {
     this.started = true
+    this.connectFeed()
     setTimeout(
       () => this.emit('onReceiveClientId', this.clientId),
       this.options.clientIdDelayMs ?? 300,
@@ -271,6 +293,7 @@ export class SimulatedPushSdk implements PushSdkPort {
 
   async bindAlias(alias: string, sequenceNumber: string): Promise<void> {
     this.calls.push(`bindAlias:${alias}:${sequenceNumber}`)
+    if (this.started) this.connectFeed()
     this.answerAlias('bindAlias', sequenceNumber)
   }
 
@@ -282,6 +305,7 @@ export class SimulatedPushSdk implements PushSdkPort {
   async stop(): Promise<void> {
     this.calls.push('stop')
     this.started = false
+    this.feed?.disconnect()
   }
 
   async notificationPermission(): Promise<NotificationPermission> {

@@ -1,4 +1,10 @@
-import { pushCredentials, pushSimulatorHooks } from '@/common/config/build_settings'
+import {
+  pushCredentials,
+  pushDemoFeed,
+  pushSimulatorHooks,
+  pushTapOpens,
+} from '@/common/config/build_settings'
+import { PushMessageEvent, eventBus } from '@/common/eventBus/eventBus'
 import { platform } from '@/common/platform'
 import { DeferredPushSdk } from '@/common/platform/deferred_push'
 import {
@@ -6,25 +12,75 @@ import {
   pushEventNames,
   type PushEventHandlers,
   type PushEventName,
+  type PushMap,
 } from '@/common/platform/push'
 import { PushClient } from '@/common/push/push_client'
+import { DemoPushFeed } from '@/common/push/demo_push_feed'
+import { notificationIdOfPush } from '@/common/push/push_payload'
+import { PushStatus, pushStatus } from '@/common/push/push_status'
+import { PushTapRouter, pushTapRouter } from '@/common/push/push_tap'
 import { AppConfig } from '@/common/utils/appConfig'
 import { log } from '@/common/utils/log'
 import { SpUtil, isSet, spKeys } from '@/common/utils/sp_util'
 
+/** Events that bring a notification to this device (iOS reports one in front as about to show). */
+const ARRIVAL_EVENTS = [
+  'onReceiveMessageData',
+  'onNotificationMessageArrived',
+  'onWillPresentNotification',
+  'onReceivePayload',
+] as const satisfies readonly PushEventName[]
+
+/** The user's tap on a notification: Android's click, iOS's notification response. */
+const TAP_EVENTS = [
+  'onNotificationMessageClicked',
+  'onReceiveNotificationResponse',
+] as const satisfies readonly PushEventName[]
+
+export interface PushEventOptions {
+  appConfig?: AppConfig
+  status?: PushStatus
+  /** A tapped notification opens its alarm (build setting); otherwise it is only logged. */
+  tapOpens?: boolean
+  taps?: PushTapRouter
+  now?: () => number
+}
+
 /**
- * The handlers of the SDK's events. Only the client id matters to the app: the server needs
- * it to address this device. The client id and the device token are logged under masked
- * keys because either one is enough to push to this phone.
+ * The handlers of the SDK's events. The client id matters most: the server needs it to address
+ * this device. The client id and the device token are logged under masked keys because either
+ * one is enough to push to this phone. Arrivals and taps are logged too and recorded for the
+ * push status page; arrivals tell self-reloading pages, and taps open the alarm when the build
+ * says so.
  */
-export function pushEventHandlers(appConfig: AppConfig = AppConfig.instance): PushEventHandlers {
+export function pushEventHandlers(options: PushEventOptions = {}): PushEventHandlers {
+  const appConfig = options.appConfig ?? AppConfig.instance
+  const status = options.status ?? pushStatus
+  const tapOpens = options.tapOpens ?? pushTapOpens
+  const taps = options.taps ?? pushTapRouter
+  const now = options.now ?? Date.now
   const logged = (name: PushEventName) => (arg: unknown) => log.debug('push event', name, arg)
   const handlers = Object.fromEntries(pushEventNames.map((name) => [name, logged(name)]))
+  const arrival = (name: PushEventName) => (map: PushMap) => {
+    log.debug('push event', name, map)
+    status.pushReceived(now())
+    eventBus.fire(new PushMessageEvent())
+  }
+  const tap = (name: PushEventName) => (map: PushMap) => {
+    log.debug('push event', name, map)
+    status.pushReceived(now())
+    if (!tapOpens) return
+    const id = notificationIdOfPush(map)
+    log.debug('push tap opens', id === undefined ? 'the notification tab' : { id })
+    taps.tapped(id === undefined ? { kind: 'tab' } : { kind: 'detail', id })
+  }
   return {
     ...(handlers as PushEventHandlers),
+    ...Object.fromEntries(ARRIVAL_EVENTS.map((name) => [name, arrival(name)])),
+    ...Object.fromEntries(TAP_EVENTS.map((name) => [name, tap(name)])),
     onReceiveClientId: (cid) => {
       log.debug('push event', 'onReceiveClientId', { cid })
-      void appConfig.bindCid(cid)
+      void appConfig.bindCid(cid, status.clientIdReceived())
     },
     onRegisterDeviceToken: (token) => {
       log.debug('push event', 'onRegisterDeviceToken', { token })
@@ -51,6 +107,7 @@ async function exposeSimulator(): Promise<void> {
   const port = platform.pushSdk
   const sdk = port instanceof DeferredPushSdk ? await port.loaded() : port
   if (!(sdk instanceof SimulatedPushSdk)) return
+  if (pushDemoFeed) sdk.useFeed(new DemoPushFeed())
   window.orvanePush = {
     emit: (name, arg) => sdk.emit(name, arg),
     notify: (notice) => sdk.notify(notice),
@@ -68,6 +125,7 @@ export async function initPlatformState(client: PushClient = new PushClient()): 
   // side does not keep an event for a listener that is not there yet.
   client.addEventHandler(pushEventHandlers())
   void exposeSimulator()
+  pushStatus.started()
   if (platform.name === 'ios') {
     client.startIos(pushCredentials.appId, pushCredentials.appKey, pushCredentials.appSecret)
   } else {
@@ -78,5 +136,6 @@ export async function initPlatformState(client: PushClient = new PushClient()): 
 
 /** Consent refused: the push service stops for this device (it starts again on consent). */
 export function stopPush(client: PushClient = new PushClient()): Promise<void> {
+  pushStatus.stopped()
   return client.stop()
 }

@@ -18,6 +18,8 @@ import { log } from '@/common/utils/log'
 import { appUi, toastError, type UiService } from '@/common/utils/ui_service'
 import { AppConfigModel } from '@/common/model/appConfigModel'
 
+const BIND_CID_FAILED = '请求失败，请稍后再试'
+
 export class AppConfig {
   private static single: AppConfig | undefined
 
@@ -55,13 +57,28 @@ export class AppConfig {
     })
   }
 
-  /** Reports the push client id; the outcome is ignored either way. */
-  bindCid(cid: string): Promise<void> {
+  /**
+   * Reports the push client id. Nothing is shown either way; `onOutcome` learns null when the
+   * server took it, else the reason (for the push status page).
+   */
+  bindCid(cid: string, onOutcome?: (error: string | null) => void): Promise<void> {
     return HttpUtil.post(
       apiPaths.bindCid,
       { cid },
-      (message) => log.debug('bindCid failed', message),
-      () => log.debug('bindCid sent'),
+      (message) => {
+        log.debug('bindCid failed', message)
+        onOutcome?.(message || BIND_CID_FAILED)
+      },
+      (envelope) => {
+        log.debug('bindCid sent')
+        if (envelope.code === 200) onOutcome?.(null)
+        else
+          onOutcome?.(
+            typeof envelope.message === 'string' && envelope.message !== ''
+              ? envelope.message
+              : BIND_CID_FAILED,
+          )
+      },
     )
   }
 }

@@ -9,6 +9,7 @@ export const routeNames = {
   aboutUs: 'aboutUs_page',
   message: 'Message_page',
   register: 'register_page',
+  pushStatus: 'pushStatus_page',
 } as const
 export type RouteName = (typeof routeNames)[keyof typeof routeNames]
 

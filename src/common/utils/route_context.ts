@@ -1,4 +1,11 @@
-import { computed, inject, onBeforeUnmount, type ComputedRef, type InjectionKey } from 'vue'
+import {
+  computed,
+  inject,
+  onBeforeUnmount,
+  type ComputedRef,
+  type InjectionKey,
+  type Ref,
+} from 'vue'
 import { navigatorKey, type PopGuard, type RouteEntry } from '@/common/utils/navigator'
 
 export const routeEntryKey: InjectionKey<RouteEntry> = Symbol('route-entry')
@@ -22,4 +29,14 @@ export function usePopGuard(guard: PopGuard): void {
 export function useIsTopRoute(): ComputedRef<boolean> {
   const entry = useRouteEntry()
   return computed(() => entry !== undefined && navigatorKey.top === entry)
+}
+
+/** Given by a kept-alive tab page's frame: whether its tab is the one showing. */
+export const aliveActiveKey: InjectionKey<Readonly<Ref<boolean>>> = Symbol('alive-active')
+
+/** True while this view is on screen: its route on top, and its tab selected if kept alive. */
+export function useIsShowing(): ComputedRef<boolean> {
+  const top = useIsTopRoute()
+  const alive = inject(aliveActiveKey, undefined)
+  return computed(() => top.value && (alive?.value ?? true))
 }

@@ -21,6 +21,11 @@ export function isSet(value: string): boolean {
   return value !== 'null' && value !== ''
 }
 
+/** Someone is signed in: opening the sign-in page empties the stored token. */
+export function isSignedIn(): boolean {
+  return isSet(SpUtil.get(spKeys.token))
+}
+
 /**
  * The opened store. Reads come from memory, so they are synchronous and see every earlier
  * write at once; writes persist in the background, one after another per key so the last

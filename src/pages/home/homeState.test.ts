@@ -467,3 +467,45 @@ describe('view rules', () => {
     expect(s.getTime('2024-01-05 00:15:00')).toBe('12:15 AM')
   })
 })
+
+describe('reloads by itself', () => {
+  it.each<[string, Responder]>([
+    ['a refused answer', envelope(null, 500, '服务器内部错误')],
+    ['an HTTP error', raw(502, 'bad gateway')],
+  ])('%s shows no toast and keeps the data and its time', async (_name, failure) => {
+    let now = new Date(2024, 0, 5, 9, 0)
+    state = new HomePageState(ui, () => now)
+    api.on(toiletPath, envelope(toilets)).on(messagePath, envelope(messages))
+    await load()
+    expect(state.freshness.updatedText).toBe('更新于 09:00')
+    const before = snapshot(state)
+    now = new Date(2024, 0, 5, 9, 7)
+    api.on(toiletPath, failure).on(messagePath, failure)
+    const sent = requestsTo(toiletPath).length
+    state.backgroundReload()
+    state.getMessageList(true)
+    await vi.waitFor(() => expect(requestsTo(toiletPath).length).toBe(sent + 1))
+    await vi.waitFor(() => expect(requestsTo(messagePath).length).toBe(2))
+    await settle()
+    expect(ui.toasts).toEqual([])
+    expect(ui.events).toEqual([])
+    expect(snapshot(state)).toEqual(before)
+    expect(state.freshness.updatedText).toBe('更新于 09:00')
+  })
+
+  it('a successful one replaces the data, its time, and clears the stale mark', async () => {
+    let now = new Date(2024, 0, 5, 9, 0)
+    state = new HomePageState(ui, () => now)
+    api.on(toiletPath, envelope(toilets)).on(messagePath, envelope(messages))
+    await load()
+    now = new Date(2024, 0, 5, 9, 6)
+    state.freshness.check()
+    expect(state.freshness.view.stale).toBe(true)
+    api.on(toiletPath, envelope([toilet('Z')]))
+    state.backgroundReload()
+    await vi.waitFor(() => expect(state.toiletNames).toEqual(['名Z']))
+    expect(state.freshness.view.stale).toBe(false)
+    expect(state.freshness.updatedText).toBe('更新于 09:06')
+    expect(ui.events).toEqual([])
+  })
+})

@@ -25,6 +25,7 @@ import { MXClassicalHeader } from '@/common/widget/custom_refresh_header_state'
 import { MessageModel, unreadCount } from '@/pages/message/model/messageModel'
 import { ToiletModel, readToiletList } from '@/pages/home/model/toiletModel'
 import { homeRequests } from '@/pages/home/homeEarlyLoad'
+import { DataFreshness } from '@/pages/home/freshness'
 
 /** 0 morning, 1 afternoon, 2 evening */
 export type DayPeriod = 0 | 1 | 2
@@ -82,6 +83,7 @@ export class HomePageState {
   load: PageLoad = pageLoad.idle
   /** The last notification load, for the card's strip. */
   messageLoad: PageLoad = pageLoad.idle
+  readonly freshness: DataFreshness
 
   private subscription: (() => void) | undefined
   private firstLoad: ReturnType<typeof setTimeout> | undefined
@@ -94,7 +96,9 @@ export class HomePageState {
   constructor(
     private readonly ui: UiService = appUi,
     private readonly clock: Clock = () => new Date(),
-  ) {}
+  ) {
+    this.freshness = new DataFreshness(() => this.clock().getTime())
+  }
 
   /** When the page is first shown: the delayed first load, the greeting, the event. */
   start(): void {
@@ -123,6 +127,7 @@ export class HomePageState {
   dispose(): void {
     this.disposed = true
     clearTimeout(this.firstLoad)
+    this.freshness.dispose()
     this.subscription?.()
     this.subscription = undefined
   }
@@ -169,13 +174,18 @@ export class HomePageState {
     signInAgain()
   }
 
+  /** A reload by itself (no dialog; a failure shows nothing and keeps the data and its time). */
+  backgroundReload(): void {
+    void this.getToiletInfo(false, true)
+  }
+
   /**
    * Completes once the restrooms and, after them, the notifications have been applied; true
-   * when both were loaded.
+   * when both were loaded. `quiet`: a failure shows no toast and leaves the display as it was.
    */
-  async getToiletInfo(showLoading: boolean): Promise<boolean> {
+  async getToiletInfo(showLoading: boolean, quiet = false): Promise<boolean> {
     const loading: LoadingHandle | undefined = showLoading ? this.ui.showLoading() : undefined
-    if (this.load.status !== 'done') this.load = pageLoad.loading
+    if (this.load.status !== 'done' && !quiet) this.load = pageLoad.loading
     let outcome: PageLoad = pageLoad.loading
     let messages: Promise<boolean> | undefined
     const early = this.earlyToilets
@@ -186,13 +196,13 @@ export class HomePageState {
       (message, info) => {
         loading?.close()
         if (this.disposed) return
-        toastError(this.ui, message)
+        if (!quiet) toastError(this.ui, message)
         outcome = loadFailed(message, info)
       },
       (body) => {
         loading?.close()
         if (this.disposed) return
-        if (!this.accepted(body)) {
+        if (!this.accepted(body, quiet)) {
           outcome = envelopeFailed(body)
           return
         }
@@ -203,22 +213,26 @@ export class HomePageState {
           return
         }
         this.applyToilets(list)
+        this.freshness.loaded()
         outcome = pageLoad.done
         this.adoptEarlyMessages = early !== undefined
-        messages = this.getMessageList()
+        messages = this.getMessageList(quiet)
       },
     )
     // whatever the start-up sent and this load did not use is never shown later
     if (early) earlyLoad.clear()
     if (this.disposed) return false
-    this.load = outcome
+    if (!quiet || outcome === pageLoad.done) this.load = outcome
     const messagesLoaded = (await messages) ?? true
     return refreshSucceeded(outcome) && messagesLoaded
   }
 
-  /** Completes once the answer has been applied; true when the notifications were loaded. */
-  async getMessageList(): Promise<boolean> {
-    if (this.messageLoad.status !== 'done') this.messageLoad = pageLoad.loading
+  /**
+   * Completes once the answer has been applied; true when the notifications were loaded.
+   * `quiet`: a failure shows no toast and leaves the strip as it was.
+   */
+  async getMessageList(quiet = false): Promise<boolean> {
+    if (this.messageLoad.status !== 'done' && !quiet) this.messageLoad = pageLoad.loading
     let outcome: PageLoad = pageLoad.loading
     const { path, query } = homeRequests.messages()
     const early = this.adoptEarlyMessages ? earlyLoad.take(path, query) : undefined
@@ -228,12 +242,12 @@ export class HomePageState {
       path,
       (message, info) => {
         if (this.disposed) return
-        toastError(this.ui, message)
+        if (!quiet) toastError(this.ui, message)
         outcome = loadFailed(message, info)
       },
       (body) => {
         if (this.disposed) return
-        if (!this.accepted(body)) {
+        if (!this.accepted(body, quiet)) {
           outcome = envelopeFailed(body)
           return
         }
@@ -249,7 +263,7 @@ export class HomePageState {
       },
       query,
     )
-    if (!this.disposed) this.messageLoad = outcome
+    if (!this.disposed && (!quiet || outcome === pageLoad.done)) this.messageLoad = outcome
     return refreshSucceeded(outcome)
   }
 
@@ -310,9 +324,9 @@ export class HomePageState {
     return this.toiletNames[this.selectedIndex] ?? ''
   }
 
-  private accepted(body: Envelope): boolean {
+  private accepted(body: Envelope, quiet: boolean): boolean {
     if (body.code === 200) return true
-    toastError(this.ui, typeof body.message === 'string' ? body.message : '')
+    if (!quiet) toastError(this.ui, typeof body.message === 'string' ? body.message : '')
     return false
   }
 

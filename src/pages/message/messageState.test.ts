@@ -256,3 +256,33 @@ describe('opening a notification', () => {
     expect(navigatorKey.stack).toHaveLength(2)
   })
 })
+
+describe('a reload by itself', () => {
+  it.each<[string, Responder]>([
+    ['a server error', envelope(null, 500, '服务器繁忙')],
+    ['an HTTP error', raw(502, 'bad gateway')],
+  ])('failing with %s shows nothing and leaves the list and its display', async (_n, failure) => {
+    api.on(path, envelope({ 今天: [item(1)] }))
+    await state.getMessageList(false)
+    const before = { ids: ids(state), load: state.view.load, display: state.display }
+    api.on(path, failure)
+    await expect(state.getMessageList(false, true)).resolves.toBe(false)
+    expect(ui.toasts).toEqual([])
+    expect({ ids: ids(state), load: state.view.load, display: state.display }).toEqual(before)
+  })
+
+  it('after a failed first load it keeps the failed display until one succeeds', async () => {
+    api.on(path, raw(500, 'oops'))
+    await state.getMessageList(false)
+    ui.toasts.length = 0
+    const pending = state.getMessageList(false, true)
+    expect(state.display).toBe('error')
+    await pending
+    expect(state.display).toBe('error')
+    expect(ui.toasts).toEqual([])
+    api.on(path, envelope({ 今天: [item(2)] }))
+    await state.getMessageList(false, true)
+    expect(state.display).toBe('content')
+    expect(ids(state).today).toEqual([2])
+  })
+})

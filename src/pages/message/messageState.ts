@@ -81,22 +81,25 @@ export class MessagePageState {
     signInAgain()
   }
 
-  /** Completes once the answer has been applied; true when the list was loaded. */
-  async getMessageList(showLoading: boolean): Promise<boolean> {
+  /**
+   * Completes once the answer has been applied; true when the list was loaded. `quiet`: a
+   * reload by itself, whose failure shows no toast and leaves the display as it was.
+   */
+  async getMessageList(showLoading: boolean, quiet = false): Promise<boolean> {
     const loading: LoadingHandle | undefined = showLoading ? this.ui.showLoading() : undefined
     let outcome: PageLoad = pageLoad.loading
-    if (this.view.load.status !== 'done') this.view.load = pageLoad.loading
+    if (this.view.load.status !== 'done' && !quiet) this.view.load = pageLoad.loading
     await HttpUtil.get(
       apiPaths.messageList,
       (message, info) => {
         loading?.close()
-        toastError(this.ui, message)
+        if (!quiet) toastError(this.ui, message)
         outcome = loadFailed(message, info)
       },
       (body) => {
         loading?.close()
         if (body.code !== 200) {
-          toastError(this.ui, typeof body.message === 'string' ? body.message : '')
+          if (!quiet) toastError(this.ui, typeof body.message === 'string' ? body.message : '')
           outcome = envelopeFailed(body)
           return
         }
@@ -111,7 +114,7 @@ export class MessagePageState {
       },
       { area: SpUtil.get(spKeys.area) },
     )
-    this.view.load = outcome
+    if (!quiet || outcome === pageLoad.done) this.view.load = outcome
     return refreshSucceeded(outcome)
   }
 

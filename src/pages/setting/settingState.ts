@@ -18,6 +18,7 @@ export const settingTexts = {
   alertPassword: '更改密码',
   about: '关于&更新',
   privacy: '隐私政策',
+  pushStatus: '推送状态',
   complain: '投诉举报',
   deleteAccount: '注销账号',
   exit: '退出',
@@ -95,6 +96,11 @@ export class SettingPageState {
       this.view.areaName = areaNameFor(model.areaList, SpUtil.get(spKeys.area))
       this.view.serverVersion = model.version ?? 0
     }, this.ui)
+  }
+
+  /** Whether alarms can reach this phone, and why not. */
+  pushStatus(): void {
+    this.openNamed(routeNames.pushStatus)
   }
 
   alertPassword(): void {
