@@ -35,7 +35,7 @@ beforeEach(async () => {
   resetNavigator()
   await useMemoryStore({ area: '3' })
   ui = new RecordingUi()
-  state = new MessagePageState(ui)
+  state = new MessagePageState({ ui })
 })
 afterEach(() => {
   state.dispose()

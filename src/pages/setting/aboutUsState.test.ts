@@ -29,7 +29,8 @@ function stateFor(
   launcher: LauncherPort = new RecordingLauncher(),
   downloadUrl = DOWNLOAD,
 ) {
-  return new AboutUSPageState(serverVersion, {
+  return new AboutUSPageState({
+    serverVersion,
     launcher,
     downloadUrl,
     versionInfo: async () => ({ version: '1.2.0', build }),
@@ -69,7 +70,8 @@ describe('version check', () => {
   })
 
   it('a failing package query leaves the page as it was', async () => {
-    const page = new AboutUSPageState(12, {
+    const page = new AboutUSPageState({
+      serverVersion: 12,
       launcher: new RecordingLauncher(),
       versionInfo: () => Promise.reject(new Error('not available')),
     })
