@@ -2,18 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { LauncherPort } from '@/common/platform/launcher'
 import { setLogSink } from '@/common/utils/log'
 import { AboutUSPageState, parseBuildNumber, updateStateFor } from '@/pages/setting/aboutUsState'
-
-class RecordingLauncher implements LauncherPort {
-  readonly calls: string[] = []
-  constructor(private readonly canOpen = true) {}
-  async canOpenUrl(url: string): Promise<boolean> {
-    this.calls.push(`can:${url}`)
-    return this.canOpen
-  }
-  async openUrl(url: string): Promise<void> {
-    this.calls.push(`open:${url}`)
-  }
-}
+import { RecordingLauncher } from '@/testing/fakes'
 
 const DOWNLOAD = 'https://download.example.cn/orvane'
 
