@@ -342,7 +342,7 @@ const cases: DisposalCase[] = [
       const s = new PrivateWidgetState({
         close: h.effect('close'),
         startPush: async () => void h.effects.push('push'),
-        stopPush: h.effect('stop push'),
+        stopPush: async () => void h.effects.push('stop push'),
         exit: h.effect('exit'),
         lifecycle: fakeLifecycle,
       })
