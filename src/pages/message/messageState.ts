@@ -16,7 +16,7 @@ import {
   type LoadDisplay,
   type PageLoad,
 } from '@/common/utils/page_load'
-import { LatestOnly, PageLife, type PageState } from '@/common/utils/page_state'
+import { LatestOnly, PageLife, type PageState, type Ticket } from '@/common/utils/page_state'
 import { appUi, toastError, type LoadingHandle, type UiService } from '@/common/utils/ui_service'
 import { MXClassicalHeader } from '@/common/widget/custom_refresh_header_state'
 import { MessageModel } from '@/pages/message/model/messageModel'
@@ -90,42 +90,42 @@ export class MessagePageState implements PageState {
 
   /** Completes once the answer has been applied; true when the list was loaded. */
   getMessageList(showLoading: boolean): Promise<boolean> {
-    return this.loads.run(async (ticket) => {
-      const loading: LoadingHandle | undefined = showLoading
-        ? this.life.ui.showLoading()
-        : undefined
-      let outcome: PageLoad = pageLoad.loading
-      if (this.view.load.status !== 'done') this.view.load = pageLoad.loading
-      await HttpUtil.get(
-        apiPaths.messageList,
-        (message, info) => {
-          loading?.close()
-          if (!ticket.current) return
-          toastError(ticket.ui, message)
-          outcome = loadFailed(message, info)
-        },
-        (body) => {
-          loading?.close()
-          if (!ticket.current) return
-          if (body.code !== 200) {
-            toastError(ticket.ui, typeof body.message === 'string' ? body.message : '')
-            outcome = envelopeFailed(body)
-            return
-          }
-          const model = MessageModel.fromJson(body.data)
-          if (model === null) {
-            log.debug('notification list unreadable')
-            outcome = unreadableAnswer
-            return
-          }
-          this.view.messageModel = model
-          outcome = pageLoad.done
-        },
-        { area: SpUtil.get(spKeys.area) },
-      )
-      if (ticket.current) this.view.load = outcome
-      return refreshSucceeded(outcome)
-    })
+    return this.loads.run((ticket) => this.load(showLoading, ticket))
+  }
+
+  private async load(showLoading: boolean, ticket: Ticket): Promise<boolean> {
+    const loading: LoadingHandle | undefined = showLoading ? this.life.ui.showLoading() : undefined
+    let outcome: PageLoad = pageLoad.loading
+    if (this.view.load.status !== 'done') this.view.load = pageLoad.loading
+    await HttpUtil.get(
+      apiPaths.messageList,
+      (message, info) => {
+        loading?.close()
+        if (!ticket.current) return
+        toastError(ticket.ui, message)
+        outcome = loadFailed(message, info)
+      },
+      (body) => {
+        loading?.close()
+        if (!ticket.current) return
+        if (body.code !== 200) {
+          toastError(ticket.ui, typeof body.message === 'string' ? body.message : '')
+          outcome = envelopeFailed(body)
+          return
+        }
+        const model = MessageModel.fromJson(body.data)
+        if (model === null) {
+          log.debug('notification list unreadable')
+          outcome = unreadableAnswer
+          return
+        }
+        this.view.messageModel = model
+        outcome = pageLoad.done
+      },
+      { area: SpUtil.get(spKeys.area) },
+    )
+    if (ticket.current) this.view.load = outcome
+    return refreshSucceeded(outcome)
   }
 
   /** A card was tapped: the notification in full, over the tab frame. */

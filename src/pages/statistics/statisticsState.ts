@@ -19,7 +19,7 @@ import {
   type LoadDisplay,
   type PageLoad,
 } from '@/common/utils/page_load'
-import { LatestOnly, PageLife, type PageState } from '@/common/utils/page_state'
+import { LatestOnly, PageLife, type PageState, type Ticket } from '@/common/utils/page_state'
 import { appUi, toastError, type UiService } from '@/common/utils/ui_service'
 import { MXClassicalHeader } from '@/common/widget/custom_refresh_header_state'
 import type { APPConfigInfo } from '@/common/model/appConfigModel'
@@ -208,86 +208,94 @@ export class StatisticsPageState implements PageState {
    * both answers have been applied; true when both were loaded.
    */
   getConfigInfo(showLoading: boolean): Promise<boolean> {
-    return this.placeLoads.run(async (ticket) => {
-      let visitors: Promise<boolean> | undefined
-      if (this.view.placesLoad.status !== 'done') this.view.placesLoad = pageLoad.loading
-      let outcome: PageLoad = pageLoad.loading
-      await AppConfig.instance.getAppConfig(
-        (model) => {
-          if (!ticket.current) return
-          outcome = pageLoad.done
-          const area = SpUtil.get(spKeys.area)
-          const places = (model.config ?? []).filter((p) => (p.placeId ?? '').includes(area))
-          this.view.places = places
-          this.view.placeNames = places.map((p) => p.placeName ?? '')
-          // A kept index past a shortened list falls back to the first place.
-          if (this.view.chartPlaceIndex >= places.length) this.view.chartPlaceIndex = 0
-          if (this.view.reportPlaceIndex >= places.length) this.view.reportPlaceIndex = 0
-          this.view.placesState = places.length ? 'ready' : 'none'
-          if (places.length) {
-            visitors = this.getToiletVisitorInfo(showLoading)
-          } else {
-            // No place, no query: and no chart of a place the user no longer has.
-            this.view.menSeries = []
-            this.view.womenSeries = []
-          }
-        },
-        ticket.ui,
-        (message, info) => (outcome = loadFailed(message, info)),
-      )
-      if (!ticket.current) return false
-      this.view.placesLoad = outcome
-      const chartLoaded = (await visitors) ?? true
-      return refreshSucceeded(outcome) && chartLoaded
-    })
+    return this.placeLoads.run((ticket) => this.loadPlaces(showLoading, ticket))
+  }
+
+  private async loadPlaces(showLoading: boolean, ticket: Ticket): Promise<boolean> {
+    let visitors: Promise<boolean> | undefined
+    if (this.view.placesLoad.status !== 'done') this.view.placesLoad = pageLoad.loading
+    let outcome: PageLoad = pageLoad.loading
+    await AppConfig.instance.getAppConfig(
+      (model) => {
+        if (!ticket.current) return
+        outcome = pageLoad.done
+        const area = SpUtil.get(spKeys.area)
+        const places = (model.config ?? []).filter((p) => (p.placeId ?? '').includes(area))
+        this.view.places = places
+        this.view.placeNames = places.map((p) => p.placeName ?? '')
+        // A kept index past a shortened list falls back to the first place.
+        if (this.view.chartPlaceIndex >= places.length) this.view.chartPlaceIndex = 0
+        if (this.view.reportPlaceIndex >= places.length) this.view.reportPlaceIndex = 0
+        this.view.placesState = places.length ? 'ready' : 'none'
+        if (places.length) {
+          visitors = this.getToiletVisitorInfo(showLoading)
+        } else {
+          // No place, no query: and no chart of a place the user no longer has.
+          this.view.menSeries = []
+          this.view.womenSeries = []
+        }
+      },
+      ticket.ui,
+      (message, info) => (outcome = loadFailed(message, info)),
+    )
+    if (!ticket.current) return false
+    this.view.placesLoad = outcome
+    const chartLoaded = (await visitors) ?? true
+    return refreshSucceeded(outcome) && chartLoaded
   }
 
   /** The chart place's visitors of the current week, Monday first; true when loaded. */
   getToiletVisitorInfo(showLoading: boolean): Promise<boolean> {
     const place = this.view.places[this.view.chartPlaceIndex]
     if (!place) return Promise.resolve(true)
-    return this.chartLoads.run(async (ticket) => {
-      const loading = showLoading ? this.life.ui.showLoading() : undefined
-      const today = this.now()
-      if (this.view.chartLoad.status !== 'done') this.view.chartLoad = pageLoad.loading
-      let outcome: PageLoad = pageLoad.loading
-      await HttpUtil.get(
-        apiPaths.getToiletVisitorInfo,
-        (message, info) => {
-          loading?.close()
-          if (!ticket.current) return
-          toastError(ticket.ui, message)
-          outcome = loadFailed(message, info)
-        },
-        (envelope) => {
-          loading?.close()
-          if (!ticket.current) return
-          if (envelope.code !== 200) {
-            toastError(ticket.ui, typeof envelope.message === 'string' ? envelope.message : '')
-            outcome = envelopeFailed(envelope)
-            return
-          }
-          const model = VisitorModel.fromJson(envelope)
-          if (!model) {
-            log.debug('visitor data unreadable')
-            outcome = unreadableAnswer
-            return
-          }
-          const { men, women } = seriesOf(model)
-          this.view.menSeries = men
-          this.view.womenSeries = women
-          outcome = pageLoad.done
-        },
-        {
-          year: this.view.year,
-          month: today.getMonth() + 1,
-          placeId: place.placeId ?? '',
-          week: this.getWeekOfMonth(),
-        },
-      )
-      if (ticket.current) this.view.chartLoad = outcome
-      return refreshSucceeded(outcome)
-    })
+    return this.chartLoads.run((ticket) => this.loadChart(place, showLoading, ticket))
+  }
+
+  private async loadChart(
+    place: APPConfigInfo,
+    showLoading: boolean,
+    ticket: Ticket,
+  ): Promise<boolean> {
+    const loading = showLoading ? this.life.ui.showLoading() : undefined
+    const today = this.now()
+    if (this.view.chartLoad.status !== 'done') this.view.chartLoad = pageLoad.loading
+    let outcome: PageLoad = pageLoad.loading
+    await HttpUtil.get(
+      apiPaths.getToiletVisitorInfo,
+      (message, info) => {
+        loading?.close()
+        if (!ticket.current) return
+        toastError(ticket.ui, message)
+        outcome = loadFailed(message, info)
+      },
+      (envelope) => {
+        loading?.close()
+        if (!ticket.current) return
+        if (envelope.code !== 200) {
+          toastError(ticket.ui, typeof envelope.message === 'string' ? envelope.message : '')
+          outcome = envelopeFailed(envelope)
+          return
+        }
+        const model = VisitorModel.fromJson(envelope)
+        if (!model) {
+          log.debug('visitor data unreadable')
+          outcome = unreadableAnswer
+          return
+        }
+        const { men, women } = seriesOf(model)
+        this.view.menSeries = men
+        this.view.womenSeries = women
+        outcome = pageLoad.done
+      },
+      {
+        year: this.view.year,
+        month: today.getMonth() + 1,
+        placeId: place.placeId ?? '',
+        week: this.getWeekOfMonth(),
+      },
+    )
+    if (ticket.current) this.view.chartLoad = outcome
+    return refreshSucceeded(outcome)
   }
 
   /** Pull-to-refresh: the header shows the outcome once the places and the chart are in. */
