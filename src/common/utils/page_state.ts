@@ -114,7 +114,7 @@ export class PageLife {
   readonly ui: UiService
   private disposed = false
   private readonly timers = new Set<ReturnType<typeof setTimeout>>()
-  private readonly cleanups: (() => void)[] = []
+  private readonly cleanups = new Set<() => void>()
 
   constructor(private readonly screen: UiService) {
     this.ui = guardedUi(screen, () => !this.disposed)
@@ -153,15 +153,18 @@ export class PageLife {
     const timer = setInterval(() => {
       if (!this.disposed) run()
     }, ms)
-    const stop = () => clearInterval(timer)
-    this.cleanups.push(stop)
+    const stop = () => {
+      clearInterval(timer)
+      this.cleanups.delete(stop)
+    }
+    this.cleanups.add(stop)
     return stop
   }
 
   /** Ends `cleanup` (a subscription, a listener) with the page. */
   own(cleanup: () => void): void {
     if (this.disposed) cleanup()
-    else this.cleanups.push(cleanup)
+    else this.cleanups.add(cleanup)
   }
 
   dispose(): void {
@@ -169,6 +172,8 @@ export class PageLife {
     this.disposed = true
     for (const timer of this.timers) clearTimeout(timer)
     this.timers.clear()
-    for (const cleanup of this.cleanups.splice(0)) cleanup()
+    const cleanups = [...this.cleanups]
+    this.cleanups.clear()
+    for (const cleanup of cleanups) cleanup()
   }
 }
