@@ -17,8 +17,8 @@ const FAILED = '请求失败，请稍后再试'
 const api = new FakeApi()
 
 type Answer = 'good' | 'fail'
-const failure = envelope(null, 500, '')
 type Which = 'older' | 'newer'
+const failure = envelope(null, 500, '')
 
 /** The loader's requests, held until the test answers them, in the order they were sent. */
 interface Gate {
@@ -37,13 +37,9 @@ const httpHold =
     const waiting: { req: RecordedRequest; res: ServerResponse; done: () => void }[] = []
     const answerOf = (answer: Answer, req: RecordedRequest, which: Which) =>
       answer === 'good' ? good(req, which) : failure
-    if (!gated)
-      api.on(
-        endpoint,
-        byRequest((req) => answerOf(alone, req, 'newer')),
-      )
-    else
-      api.on(endpoint, (req, res) => new Promise<void>((done) => waiting.push({ req, res, done })))
+    const hold: Responder = (req, res) =>
+      new Promise<void>((done) => waiting.push({ req, res, done }))
+    api.on(endpoint, gated ? hold : byRequest((req) => answerOf(alone, req, 'newer')))
     return {
       held: () => waiting.length,
       async answer(index, answer) {
