@@ -19,6 +19,8 @@ import { SpUtil, spKeys } from '@/common/utils/sp_util'
 import { PrivateWidgetState } from '@/common/widget/private_widget_state'
 import { SmsVerifCodeWidgetState } from '@/common/widget/sms_verif_code_widget_state'
 import { HomePageState } from '@/pages/home/homeState'
+import { startHomeEarlyLoad } from '@/pages/home/homeEarlyLoad'
+import { earlyLoad } from '@/common/utils/early_load'
 import { ForgetPSDPageState } from '@/pages/login/forgetPsdState'
 import { LoginPageState } from '@/pages/login/loginState'
 import { RegisterPageState } from '@/pages/login/registerState'
@@ -158,6 +160,19 @@ const cases: DisposalCase[] = [
       await h.waitHeld(1)
       await h.answerAll('good')
       await h.waitHeld(1)
+      return s
+    },
+  },
+  {
+    page: 'home: the start-up notifications on their way, adopted',
+    async arrange(h) {
+      startHomeEarlyLoad()
+      await h.waitHeld(1)
+      await h.answerAll('good')
+      await h.waitHeld(1)
+      const s = home(h)
+      s.start()
+      await vi.waitFor(() => expect(s.toiletList).toHaveLength(1))
       return s
     },
   },
@@ -395,6 +410,7 @@ beforeEach(async () => {
   for (const path of Object.values(apiPaths))
     api.on(path, (req, res) => new Promise<void>((done) => held.push({ req, res, done })))
   resetNavigator()
+  earlyLoad.clear()
   await useMemoryStore({ token: 'tok', area, userid: '7', username: '测试', mobile: '138' })
   setFiles(new WebFiles())
   overridePlatform({ name: platform.name })
