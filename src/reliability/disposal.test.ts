@@ -443,6 +443,8 @@ describe.each(cases)('$page', (dc) => {
       routes: navigatorKey.stack.length,
       effects: [...h.effects],
       sent: api.requests.length,
+      // counted as the page calls the request layer, before anything reaches the server
+      calls: calls.length,
     }
     const events = h.ui.events.length
 
@@ -461,6 +463,7 @@ describe.each(cases)('$page', (dc) => {
       routes: navigatorKey.stack.length,
       effects: h.effects,
       sent: api.requests.length,
+      calls: calls.length,
     }).toEqual(before)
   })
 })
