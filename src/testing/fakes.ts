@@ -2,6 +2,7 @@ import { MemoryKeyValue } from '@/common/platform/store'
 import { SpStore, SpUtil, openStore } from '@/common/utils/sp_util'
 import { navigatorKey } from '@/common/utils/navigator'
 import type { LoadingHandle, UiService } from '@/common/utils/ui_service'
+import type { LauncherPort } from '@/common/platform/launcher'
 
 /** A UI service that records what a page state shows, in order. */
 export class RecordingUi implements UiService {
@@ -75,5 +76,18 @@ export async function untilTrue(done: () => boolean, what: string): Promise<void
   while (!done()) {
     if (Date.now() - start > 5000) throw new Error(`still waiting for ${what}`)
     await new Promise((r) => setImmediate(r))
+  }
+}
+
+/** A launcher that records what it was asked; `canOpen` is its answer to every address. */
+export class RecordingLauncher implements LauncherPort {
+  readonly calls: string[] = []
+  constructor(private readonly canOpen = true) {}
+  async canOpenUrl(url: string): Promise<boolean> {
+    this.calls.push(`can:${url}`)
+    return this.canOpen
+  }
+  async openUrl(url: string): Promise<void> {
+    this.calls.push(`open:${url}`)
   }
 }

@@ -330,7 +330,7 @@ const homeGood = (v: 0 | 1) => ({
 })
 
 async function openHome(ui: RecordingUi): Promise<LoadedPage & { state: HomePageState }> {
-  const state = new HomePageState(ui, () => new Date(2024, 0, 5, 9, 0))
+  const state = new HomePageState({ ui, clock: () => new Date(2024, 0, 5, 9, 0) })
   const before = answered.length
   state.getToiletInfo(false)
   await vi.waitFor(() => expect(answered.length).toBe(before + 2))
@@ -370,7 +370,7 @@ function statisticsShown(state: StatisticsPageState) {
 
 async function openStatistics(ui: RecordingUi) {
   const state = new StatisticsPageState({ ui, now: () => new Date(2025, 2, 12, 10, 0) })
-  await state.open()
+  await state.start()
   expect(state.view.menSeries.length).toBe(7)
   return state
 }
@@ -402,7 +402,7 @@ const loads: PageCase[] = [
     goodData: data.notes[0],
     loadingDialog: true,
     async open(ui) {
-      const state = new MessagePageState(ui)
+      const state = new MessagePageState({ ui })
       await state.getMessageList(false)
       return {
         reload: () => state.getMessageList(true),
@@ -418,7 +418,7 @@ const loads: PageCase[] = [
     goodData: data.note[0],
     loadingDialog: true,
     async open(ui) {
-      const state = new MessageDetailPageState('11', ui)
+      const state = new MessageDetailPageState({ id: '11', ui })
       await state.getMessageDetail()
       return {
         reload: () => state.getMessageDetail(),
@@ -799,7 +799,8 @@ export function describeFaultTable(transport: TransportCase): void {
 }
 
 // ---------------------------------------------------------------------------------------
-// Overlapping loads: two loads in flight, answered in the other order than sent.
+// Overlapping loads: two loads in flight, the older one answered first or last; the newer
+// request's answer wins either way.
 
 /**
  * The first request to `endpoint` answers `first` only once a later one has been answered
@@ -825,7 +826,7 @@ function describeOverlappingLoads(): void {
     it.each([
       ['the earlier load finishes last', 'earlier'],
       ['the later load finishes last', 'later'],
-    ] as const)('%s and wins', async (_name, last) => {
+    ] as const)('%s: the later load wins', async (_name, last) => {
       const ui = new RecordingUi()
       for (const [path, responder] of Object.entries(pc.good(0))) api.on(path, responder)
       const page = await pc.open(ui)
@@ -846,8 +847,9 @@ function describeOverlappingLoads(): void {
       const v1 = pc.good(1)[pc.endpoint]
       const v0 = pc.good(0)[pc.endpoint]
       if (!v1 || !v0) throw new Error(`no answer for ${pc.endpoint}`)
-      // earlier: the first request gets version 1, late; later: the second request gets it, late
-      api.on(pc.endpoint, last === 'earlier' ? outOfOrder(v1, v0) : laterLast(v0, v1, 300))
+      // The first request gets version 0, the second version 1; earlier: the first answers late,
+      // later: the second does. Either way the second request's answer is what stays.
+      api.on(pc.endpoint, last === 'earlier' ? outOfOrder(v0, v1) : laterLast(v0, v1, 300))
       for (const [path, responder] of Object.entries(pc.good(1)))
         if (path !== pc.endpoint) api.on(path, responder)
       void page.reload()

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { platform, type LauncherPort, type LifecyclePort } from '@/common/platform'
 import { initPlatformState, stopPush } from '@/common/push/push_init'
 import { log } from '@/common/utils/log'
+import type { PageState } from '@/common/utils/page_state'
 import { SpUtil, spKeys } from '@/common/utils/sp_util'
 
 /** Colours of the agree button as ARGB values. */
@@ -52,7 +53,7 @@ export interface PrivateWidgetDeps {
  * policy stays on screen for a few seconds; refusing is possible at any time and ends the
  * app, since it cannot be used without the push service.
  */
-export class PrivateWidgetState {
+export class PrivateWidgetState implements PageState {
   readonly view = reactive({
     countdown: CONSENT_COUNTDOWN,
     agreeText: '',

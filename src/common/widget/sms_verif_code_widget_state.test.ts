@@ -24,7 +24,7 @@ afterEach(() => {
 })
 
 function widget(): SmsVerifCodeWidgetState {
-  return new SmsVerifCodeWidgetState(() => phone, ui)
+  return new SmsVerifCodeWidgetState({ phoneNumber: () => phone, ui })
 }
 
 /** Taps and waits until the request's callback has closed the loading dialog. */

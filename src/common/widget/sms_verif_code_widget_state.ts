@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { apiPaths } from '@/common/config/api_paths'
 import { HttpUtil } from '@/common/utils/http_utils'
+import { PageLife, type PageState } from '@/common/utils/page_state'
 import { appUi, toastError, type UiService } from '@/common/utils/ui_service'
 
 export const smsTexts = {
@@ -19,38 +20,48 @@ export const SMS_PHONE_LENGTH = 11
  * request it counts 59s … 0s, one a second, then offers "重新获取"; taps are ignored while
  * it counts. The host hands in the number as typed on every redraw.
  */
-export class SmsVerifCodeWidgetState {
+export interface SmsVerifCodeWidgetDeps {
+  /** The number as typed, read on every tap. */
+  phoneNumber: () => string
+  ui?: UiService
+}
+
+export class SmsVerifCodeWidgetState implements PageState {
   readonly view = reactive({
     remaining: SMS_COUNTDOWN_SECONDS,
     label: smsTexts.initial as string,
     counting: false,
   })
 
-  private timer: ReturnType<typeof setInterval> | undefined
-  private shown = true
+  private stopTimer: (() => void) | undefined
+  private readonly phoneNumber: () => string
+  private readonly life: PageLife
 
-  constructor(
-    private readonly phoneNumber: () => string,
-    private readonly ui: UiService = appUi,
-  ) {}
+  constructor(deps: SmsVerifCodeWidgetDeps) {
+    this.phoneNumber = deps.phoneNumber
+    this.life = new PageLife(deps.ui ?? appUi)
+  }
+
+  /** Nothing runs until the first tap. */
+  start(): void {}
 
   /** The tap handler. */
   sendSmsCode(): void {
-    if (this.view.counting || !this.shown) return
+    if (this.view.counting || !this.life.alive) return
     if (this.phoneNumber().length !== SMS_PHONE_LENGTH) {
-      this.ui.toast(smsTexts.wrongNumber)
+      this.life.ui.toast(smsTexts.wrongNumber)
       return
     }
     this.sendVerificationCode()
   }
 
   sendVerificationCode(): void {
-    const loading = this.ui.showLoading()
+    const loading = this.life.ui.showLoading()
     void HttpUtil.get(
       apiPaths.sendSmsCode,
       (message) => {
         loading.close()
-        toastError(this.ui, message)
+        toastError(this.life.ui, message)
       },
       (body) => {
         loading.close()
@@ -58,7 +69,7 @@ export class SmsVerifCodeWidgetState {
           this.startCountdown()
           return
         }
-        toastError(this.ui, typeof body.message === 'string' ? body.message : '')
+        toastError(this.life.ui, typeof body.message === 'string' ? body.message : '')
       },
       { phoneNumber: this.phoneNumber() },
     )
@@ -66,32 +77,26 @@ export class SmsVerifCodeWidgetState {
 
   /** The host page closed: the countdown ends with it. */
   dispose(): void {
-    this.shown = false
-    this.stopTimer()
+    this.life.dispose()
   }
 
   private startCountdown(): void {
-    if (!this.shown) return
-    this.stopTimer()
+    if (!this.life.alive) return
+    this.stopTimer?.()
     this.view.counting = true
-    this.timer = setInterval(() => this.tick(), SMS_TICK_MS)
+    this.stopTimer = this.life.every(() => this.tick(), SMS_TICK_MS)
   }
 
   private tick(): void {
-    if (!this.shown) return
     if (this.view.remaining > 0) {
       this.view.remaining -= 1
       this.view.label = `${this.view.remaining}s`
       return
     }
     this.view.label = smsTexts.again
-    this.stopTimer()
+    this.stopTimer?.()
+    this.stopTimer = undefined
     this.view.remaining = SMS_COUNTDOWN_SECONDS
     this.view.counting = false
-  }
-
-  private stopTimer(): void {
-    if (this.timer !== undefined) clearInterval(this.timer)
-    this.timer = undefined
   }
 }

@@ -11,7 +11,8 @@ export const STALE_AFTER_MS = 5 * 60_000
 export class DataFreshness {
   readonly view = shallowReactive({ loadedAt: null as number | null, stale: false })
 
-  private timer: ReturnType<typeof setTimeout> | undefined
+  // A true private field: a copy of what the page shows (JSON of its state) leaves it out.
+  #timer: ReturnType<typeof setTimeout> | undefined
 
   constructor(private readonly now: () => number = () => Date.now()) {}
 
@@ -20,9 +21,9 @@ export class DataFreshness {
     const at = this.now()
     this.view.loadedAt = at
     this.view.stale = false
-    clearTimeout(this.timer)
-    this.timer = setTimeout(() => {
-      this.timer = undefined
+    clearTimeout(this.#timer)
+    this.#timer = setTimeout(() => {
+      this.#timer = undefined
       this.view.stale = true
     }, STALE_AFTER_MS)
   }
@@ -42,7 +43,7 @@ export class DataFreshness {
   }
 
   dispose(): void {
-    clearTimeout(this.timer)
-    this.timer = undefined
+    clearTimeout(this.#timer)
+    this.#timer = undefined
   }
 }

@@ -62,7 +62,7 @@ beforeEach(async () => {
   earlyLoad.clear()
   await useMemoryStore({ token: 't', area: 'SY01' })
   ui = new RecordingUi()
-  state = new HomePageState(ui, () => new Date(2024, 0, 5, 9, 0))
+  state = new HomePageState({ ui, clock: () => new Date(2024, 0, 5, 9, 0) })
 })
 afterEach(() => {
   state.dispose()

@@ -82,7 +82,7 @@ beforeEach(async () => {
   resetNavigator()
   await useMemoryStore({ token: 't', area: 'SY01' })
   ui = new RecordingUi()
-  state = new HomePageState(ui, () => new Date(2024, 0, 5, 9, 0))
+  state = new HomePageState({ ui, clock: () => new Date(2024, 0, 5, 9, 0) })
   requests = watchRequests()
 })
 afterEach(() => {
@@ -144,7 +144,7 @@ describe('start and first load', () => {
   })
 
   it('greets by the hour it started in', () => {
-    state = new HomePageState(ui, () => new Date(2024, 0, 5, 18, 0))
+    state = new HomePageState({ ui, clock: () => new Date(2024, 0, 5, 18, 0) })
     state.start()
     expect(state.dayPeriod).toBe(2)
     expect(state.getCurrentTime()).toBe('2024年01月05日')
@@ -437,7 +437,7 @@ describe('view rules', () => {
     ['18:00', 'Hey ，晚上好！', 'night.png'],
   ])('at %s the greeting is %s', (time, text, image) => {
     const [h, m] = time.split(':').map(Number)
-    const s = new HomePageState(ui, () => new Date(2024, 0, 5, h, m))
+    const s = new HomePageState({ ui, clock: () => new Date(2024, 0, 5, h, m) })
     s.getCurrentHour()
     expect(greetingOf(s.dayPeriod)).toMatchObject({ text, image })
   })
@@ -461,7 +461,7 @@ describe('view rules', () => {
   ])('%i restrooms scroll sideways: %s', (n, scroll) => expect(chipsScroll(n)).toBe(scroll))
 
   it('pads the date parts to two digits', () => {
-    const s = new HomePageState(ui, () => new Date(2031, 10, 23))
+    const s = new HomePageState({ ui, clock: () => new Date(2031, 10, 23) })
     expect(s.getCurrentTime()).toBe('2031年11月23日')
     expect(s.addLeadingZero(7)).toBe('07')
     expect(s.getTime('2024-01-05 00:15:00')).toBe('12:15 AM')
@@ -474,7 +474,7 @@ describe('reloads by itself', () => {
     ['an HTTP error', raw(502, 'bad gateway')],
   ])('%s shows no toast and keeps the data and its time', async (_name, failure) => {
     let now = new Date(2024, 0, 5, 9, 0)
-    state = new HomePageState(ui, () => now)
+    state = new HomePageState({ ui, clock: () => now })
     api.on(toiletPath, envelope(toilets)).on(messagePath, envelope(messages))
     await load()
     expect(state.freshness.updatedText).toBe('更新于 09:00')
@@ -495,7 +495,7 @@ describe('reloads by itself', () => {
 
   it('a successful one replaces the data, its time, and clears the stale mark', async () => {
     let now = new Date(2024, 0, 5, 9, 0)
-    state = new HomePageState(ui, () => now)
+    state = new HomePageState({ ui, clock: () => now })
     api.on(toiletPath, envelope(toilets)).on(messagePath, envelope(messages))
     await load()
     now = new Date(2024, 0, 5, 9, 6)

@@ -20,6 +20,7 @@ import {
   type LoadDisplay,
   type PageLoad,
 } from '@/common/utils/page_load'
+import { LatestOnly, PageLife, type PageState, type Ticket } from '@/common/utils/page_state'
 import { appUi, toastError, type LoadingHandle, type UiService } from '@/common/utils/ui_service'
 import { MXClassicalHeader } from '@/common/widget/custom_refresh_header_state'
 import { MessageModel, unreadCount } from '@/pages/message/model/messageModel'
@@ -61,12 +62,20 @@ export function chipsScroll(count: number): boolean {
 
 export type Clock = () => Date
 
+export interface HomePageDeps {
+  ui?: UiService
+  /** The clock; tests fix it. */
+  clock?: Clock
+}
+
+export const FIRST_LOAD_DELAY_MS = 100
+
 /**
  * The dashboard: restrooms with their totals, the unread badge and today's notifications of
  * the chosen restroom. The view makes it shallowly reactive, so every field is replaced,
  * never changed in place.
  */
-export class HomePageState {
+export class HomePageState implements PageState {
   toiletList: ToiletModel[] = []
   toiletNames: string[] = []
   selectedIndex = 0
@@ -85,18 +94,20 @@ export class HomePageState {
   messageLoad: PageLoad = pageLoad.idle
   readonly freshness: DataFreshness
 
-  private subscription: (() => void) | undefined
-  private firstLoad: ReturnType<typeof setTimeout> | undefined
-  private disposed = false
+  private readonly life: PageLife
+  private readonly clock: Clock
+  private readonly toiletLoads: LatestOnly
+  private readonly messageLoads: LatestOnly
   // Sent at start-up before this page existed; the first load adopts it.
   private earlyToilets: EarlyRequest | undefined
   // set while the early restroom answer is applied: its notification answer goes with it
   private adoptEarlyMessages = false
 
-  constructor(
-    private readonly ui: UiService = appUi,
-    private readonly clock: Clock = () => new Date(),
-  ) {
+  constructor(deps: HomePageDeps = {}) {
+    this.life = new PageLife(deps.ui ?? appUi)
+    this.clock = deps.clock ?? (() => new Date())
+    this.toiletLoads = this.life.latestOnly()
+    this.messageLoads = this.life.latestOnly()
     this.freshness = new DataFreshness(() => this.clock().getTime())
   }
 
@@ -109,27 +120,21 @@ export class HomePageState {
       // the answer came in while the page was being built: no wait and no loading dialog
       void this.getToiletInfo(false)
     } else {
-      this.firstLoad = setTimeout(() => {
-        this.firstLoad = undefined
-        void this.getToiletInfo(true)
-      }, 100)
+      const cancelFirstLoad = this.life.later(
+        () => void this.getToiletInfo(true),
+        FIRST_LOAD_DELAY_MS,
+      )
       void early?.settled.then(() => {
-        if (this.firstLoad === undefined || this.disposed) return
-        clearTimeout(this.firstLoad)
-        this.firstLoad = undefined
-        void this.getToiletInfo(false)
+        if (cancelFirstLoad()) void this.getToiletInfo(false)
       })
     }
     this.getCurrentHour()
-    this.subscription = eventBus.on(MessageStatusRefreshEvent, () => void this.getMessageList())
+    this.life.own(eventBus.on(MessageStatusRefreshEvent, () => void this.getMessageList()))
   }
 
   dispose(): void {
-    this.disposed = true
-    clearTimeout(this.firstLoad)
     this.freshness.dispose()
-    this.subscription?.()
-    this.subscription = undefined
+    this.life.dispose()
   }
 
   /**
@@ -183,8 +188,16 @@ export class HomePageState {
    * Completes once the restrooms and, after them, the notifications have been applied; true
    * when both were loaded. `quiet`: a failure shows no toast and leaves the display as it was.
    */
-  async getToiletInfo(showLoading: boolean, quiet = false): Promise<boolean> {
-    const loading: LoadingHandle | undefined = showLoading ? this.ui.showLoading() : undefined
+  getToiletInfo(showLoading: boolean, quiet = false): Promise<boolean> {
+    return this.toiletLoads.run((ticket) => this.loadToilets(showLoading, quiet, ticket))
+  }
+
+  private async loadToilets(
+    showLoading: boolean,
+    quiet: boolean,
+    ticket: Ticket,
+  ): Promise<boolean> {
+    const loading: LoadingHandle | undefined = showLoading ? this.life.ui.showLoading() : undefined
     if (this.load.status !== 'done' && !quiet) this.load = pageLoad.loading
     let outcome: PageLoad = pageLoad.loading
     let messages: Promise<boolean> | undefined
@@ -195,14 +208,14 @@ export class HomePageState {
       apiPaths.getToiletInfoList,
       (message, info) => {
         loading?.close()
-        if (this.disposed) return
-        if (!quiet) toastError(this.ui, message)
+        if (!ticket.current) return
+        if (!quiet) toastError(ticket.ui, message)
         outcome = loadFailed(message, info)
       },
       (body) => {
         loading?.close()
-        if (this.disposed) return
-        if (!this.accepted(body, quiet)) {
+        if (!ticket.current) return
+        if (!accepted(body, ticket.ui, quiet)) {
           outcome = envelopeFailed(body)
           return
         }
@@ -221,7 +234,7 @@ export class HomePageState {
     )
     // whatever the start-up sent and this load did not use is never shown later
     if (early) earlyLoad.clear()
-    if (this.disposed) return false
+    if (!ticket.current) return false
     if (!quiet || outcome === pageLoad.done) this.load = outcome
     const messagesLoaded = (await messages) ?? true
     return refreshSucceeded(outcome) && messagesLoaded
@@ -231,7 +244,11 @@ export class HomePageState {
    * Completes once the answer has been applied; true when the notifications were loaded.
    * `quiet`: a failure shows no toast and leaves the strip as it was.
    */
-  async getMessageList(quiet = false): Promise<boolean> {
+  getMessageList(quiet = false): Promise<boolean> {
+    return this.messageLoads.run((ticket) => this.loadMessages(quiet, ticket))
+  }
+
+  private async loadMessages(quiet: boolean, ticket: Ticket): Promise<boolean> {
     if (this.messageLoad.status !== 'done' && !quiet) this.messageLoad = pageLoad.loading
     let outcome: PageLoad = pageLoad.loading
     const { path, query } = homeRequests.messages()
@@ -241,13 +258,13 @@ export class HomePageState {
       early,
       path,
       (message, info) => {
-        if (this.disposed) return
-        if (!quiet) toastError(this.ui, message)
+        if (!ticket.current) return
+        if (!quiet) toastError(ticket.ui, message)
         outcome = loadFailed(message, info)
       },
       (body) => {
-        if (this.disposed) return
-        if (!this.accepted(body, quiet)) {
+        if (!ticket.current) return
+        if (!accepted(body, ticket.ui, quiet)) {
           outcome = envelopeFailed(body)
           return
         }
@@ -263,7 +280,7 @@ export class HomePageState {
       },
       query,
     )
-    if (!this.disposed && (!quiet || outcome === pageLoad.done)) this.messageLoad = outcome
+    if (ticket.current && (!quiet || outcome === pageLoad.done)) this.messageLoad = outcome
     return refreshSucceeded(outcome)
   }
 
@@ -324,12 +341,6 @@ export class HomePageState {
     return this.toiletNames[this.selectedIndex] ?? ''
   }
 
-  private accepted(body: Envelope, quiet: boolean): boolean {
-    if (body.code === 200) return true
-    if (!quiet) toastError(this.ui, typeof body.message === 'string' ? body.message : '')
-    return false
-  }
-
   private applyToilets(list: ToiletModel[]): void {
     const first = list[0]
     if (first) {
@@ -355,4 +366,12 @@ export class HomePageState {
     // the strip follows the new restroom until the notifications arrive anew
     this.handleMessage()
   }
+}
+
+/** An envelope other than 200 is toasted with the server's text. */
+/** `quiet`: a refusal shows no toast (a reload by itself). */
+function accepted(body: Envelope, ui: UiService, quiet = false): boolean {
+  if (body.code === 200) return true
+  if (!quiet) toastError(ui, typeof body.message === 'string' ? body.message : '')
+  return false
 }

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { apiPaths } from '@/common/config/api_paths'
 import { HttpUtil } from '@/common/utils/http_utils'
 import { navigatorKey } from '@/common/utils/navigator'
+import { PageLife, type PageState } from '@/common/utils/page_state'
 import { appUi, toastError, type UiService } from '@/common/utils/ui_service'
 
 export const forgetTexts = {
@@ -23,15 +24,22 @@ export interface ForgetPSDPageDeps {
   close?: () => void
 }
 
-export class ForgetPSDPageState {
+export class ForgetPSDPageState implements PageState {
   readonly view = reactive({ phoneNumber: '', smsCode: '', password: '', confirm: '' })
 
-  private readonly ui: UiService
+  private readonly life: PageLife
   private readonly close: () => void
 
   constructor(deps: ForgetPSDPageDeps = {}) {
-    this.ui = deps.ui ?? appUi
+    this.life = new PageLife(deps.ui ?? appUi)
     this.close = deps.close ?? (() => void navigatorKey.pop())
+  }
+
+  /** Nothing to load: the form starts empty. */
+  start(): void {}
+
+  dispose(): void {
+    this.life.dispose()
   }
 
   confirmEvent(): void {
@@ -43,20 +51,22 @@ export class ForgetPSDPageState {
       [v.confirm === '', forgetTexts.emptyConfirm],
       [v.password !== v.confirm, forgetTexts.mismatch],
     ]
-    for (const [failed, text] of checks) if (failed) return this.ui.toast(text)
+    for (const [failed, text] of checks) if (failed) return this.life.ui.toast(text)
 
-    const loading = this.ui.showLoading()
+    const loading = this.life.ui.showLoading()
     void HttpUtil.post(
       apiPaths.resetPassword,
       { phoneNumber: v.phoneNumber, smsCode: v.smsCode, password: v.password },
       (message) => {
         loading.close()
-        toastError(this.ui, message)
+        toastError(this.life.ui, message)
       },
       (envelope) => {
         loading.close()
-        if (envelope.code !== 200) return this.ui.toast(forgetTexts.failed)
-        this.ui.toast(forgetTexts.success)
+        // Closing a page that has already gone would close whatever lies under it.
+        if (!this.life.alive) return
+        if (envelope.code !== 200) return this.life.ui.toast(forgetTexts.failed)
+        this.life.ui.toast(forgetTexts.success)
         this.close()
       },
     )

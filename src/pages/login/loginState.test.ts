@@ -93,7 +93,7 @@ describe('sign-in success', () => {
   it('stores the five keys in order, binds the alias and leaves only the tab frame', async () => {
     api.on('login', envelope(demoUser))
     const state = page()
-    state.open()
+    state.start()
     const writes: [string, string][] = []
     const setString = store.setString.bind(store)
     vi.spyOn(store, 'setString').mockImplementation((k, v) => {
@@ -151,7 +151,7 @@ describe('sign-in failures store nothing and stay', () => {
   ])('%s', async (_name, responder, toast) => {
     api.on('login', responder)
     const state = page()
-    state.open()
+    state.start()
     await signIn(state, 'demo', 'demo123')
     expect(ui.events).toEqual(['loading:open', 'loading:close', `toast:${toast}`])
     expect(['token', 'userid', 'username'].map((k) => SpUtil.get(k))).toEqual(['', '', ''])
@@ -175,7 +175,7 @@ describe('opening the page', () => {
       mobile: 'm',
       privacy: 'yes',
     })
-    page().open()
+    page().start()
     const keys = ['token', 'userid', 'username', 'area', 'mobile', 'privacy']
     expect(keys.map((k) => SpUtil.get(k))).toEqual(['', '', '', 'a1', 'm', 'yes'])
   })
@@ -187,7 +187,7 @@ describe('opening the page', () => {
     ['any other text', 'no', 0],
   ])('consent %s: dialog raised %i time(s), 100 ms after opening', async (_n, privacy, times) => {
     await useMemoryStore(privacy === undefined ? {} : { privacy })
-    page().open()
+    page().start()
     vi.advanceTimersByTime(99)
     expect(consentOpened).toBe(0)
     vi.advanceTimersByTime(1)
@@ -197,7 +197,7 @@ describe('opening the page', () => {
   it('raises no dialog when the page closed within the 100 ms', async () => {
     await useMemoryStore({})
     const state = page()
-    state.open()
+    state.start()
     state.dispose()
     vi.advanceTimersByTime(200)
     expect(consentOpened).toBe(0)

@@ -5,6 +5,7 @@ import { HttpUtil } from '@/common/utils/http_utils'
 import { navigatorKey, routeNames } from '@/common/utils/navigator'
 import { OrvaneScreenUtils } from '@/common/utils/screen_utils'
 import { SpUtil, isSet, spKeys } from '@/common/utils/sp_util'
+import { PageLife, type PageState } from '@/common/utils/page_state'
 import { appUi, toastError, type UiService } from '@/common/utils/ui_service'
 import { PrivateRouter } from '@/common/widget/private_router'
 import { readLoginModel } from '@/pages/login/model/loginModel'
@@ -32,7 +33,7 @@ export interface LoginPageDeps {
   exit?: () => void
 }
 
-export class LoginPageState {
+export class LoginPageState implements PageState {
   readonly view = reactive({
     account: '',
     password: '',
@@ -40,35 +41,29 @@ export class LoginPageState {
     exitArmed: false,
   })
 
-  private readonly ui: UiService
+  private readonly life: PageLife
   private readonly bindAlias: BindAlias
   private readonly openConsent: () => void
   private readonly exit: () => void
-  private consentTimer: ReturnType<typeof setTimeout> | undefined
-  private exitTimer: ReturnType<typeof setTimeout> | undefined
 
   constructor(deps: LoginPageDeps = {}) {
-    this.ui = deps.ui ?? appUi
+    this.life = new PageLife(deps.ui ?? appUi)
     this.bindAlias = deps.bindAlias ?? bindPushAlias
     this.openConsent = deps.openConsent ?? (() => void PrivateRouter())
     this.exit = deps.exit ?? (() => platform.app.exit())
   }
 
   /** Opening the page: an open sign-in page always means nobody is signed in. */
-  open(): void {
+  start(): void {
     OrvaneScreenUtils.setAndroidStatusBarAndSystemNavigationBar()
     clearSession()
-    this.consentTimer = setTimeout(() => {
-      this.consentTimer = undefined
+    this.life.later(() => {
       if (!isSet(SpUtil.get(spKeys.privacy))) this.openConsent()
     }, CONSENT_DELAY_MS)
   }
 
   dispose(): void {
-    clearTimeout(this.consentTimer)
-    clearTimeout(this.exitTimer)
-    this.consentTimer = undefined
-    this.exitTimer = undefined
+    this.life.dispose()
   }
 
   togglePasswordShown(): void {
@@ -77,23 +72,25 @@ export class LoginPageState {
 
   loginEvent(): void {
     const { account, password } = this.view
-    if (account === '') return this.ui.toast(loginTexts.emptyName)
-    if (password === '') return this.ui.toast(loginTexts.emptyPassword)
-    const loading = this.ui.showLoading()
+    if (account === '') return this.life.ui.toast(loginTexts.emptyName)
+    if (password === '') return this.life.ui.toast(loginTexts.emptyPassword)
+    const loading = this.life.ui.showLoading()
     void HttpUtil.post(
       apiPaths.login,
       { username: account, password },
       (message) => {
         loading.close()
-        toastError(this.ui, message)
+        toastError(this.life.ui, message)
       },
       (body) => {
         loading.close()
-        if (body.code !== 200) return this.ui.toast(loginTexts.failed)
+        // The page was left while the answer was on its way: no session is taken up.
+        if (!this.life.alive) return
+        if (body.code !== 200) return this.life.ui.toast(loginTexts.failed)
         const session = readLoginModel(body.data)
         // A sign-in without a full session must not leave half of one behind.
-        if (!session) return this.ui.toast(loginTexts.failed)
-        this.ui.toast(loginTexts.success)
+        if (!session) return this.life.ui.toast(loginTexts.failed)
+        this.life.ui.toast(loginTexts.success)
         saveSession(session)
         this.bindAlias(session.userid, session.userid)
         void navigatorKey.pushNamedAndRemoveAll(routeNames.tabbar)
@@ -110,7 +107,7 @@ export class LoginPageState {
   }
 
   showExitToast(): void {
-    this.ui.bottomBar(loginTexts.exit)
+    this.life.ui.bottomBar(loginTexts.exit)
   }
 
   /** The back key: a second press within 2 seconds leaves, the first only warns. */
@@ -124,10 +121,7 @@ export class LoginPageState {
     }
     this.showExitToast()
     this.view.exitArmed = true
-    this.exitTimer = setTimeout(() => {
-      this.exitTimer = undefined
-      this.view.exitArmed = false
-    }, EXIT_WINDOW_MS)
+    this.life.later(() => (this.view.exitArmed = false), EXIT_WINDOW_MS)
     return false
   }
 }

@@ -3,6 +3,7 @@ import { apiPaths } from '@/common/config/api_paths'
 import { AppConfig } from '@/common/utils/appConfig'
 import { HttpUtil } from '@/common/utils/http_utils'
 import { navigatorKey, routeNames } from '@/common/utils/navigator'
+import { LatestOnly, PageLife, type PageState } from '@/common/utils/page_state'
 import { appUi, toastError, type UiService } from '@/common/utils/ui_service'
 import type { AppConfigModel } from '@/common/model/appConfigModel'
 import { readLoginModel } from '@/pages/login/model/loginModel'
@@ -34,7 +35,7 @@ export interface RegisterPageDeps {
   close?: () => void
 }
 
-export class RegisterPageState {
+export class RegisterPageState implements PageState {
   readonly view = reactive({
     phoneNumber: '',
     smsCode: '',
@@ -50,19 +51,31 @@ export class RegisterPageState {
   })
 
   private config: AppConfigModel | undefined
-  private readonly ui: UiService
+  private readonly life: PageLife
+  private readonly configLoads: LatestOnly
   private readonly bindAlias: BindAlias
   private readonly close: () => void
 
   constructor(deps: RegisterPageDeps = {}) {
-    this.ui = deps.ui ?? appUi
+    this.life = new PageLife(deps.ui ?? appUi)
+    this.configLoads = this.life.latestOnly()
     this.bindAlias = deps.bindAlias ?? bindPushAlias
     this.close = deps.close ?? (() => void navigatorKey.pop())
   }
 
+  start(): void {
+    void this.getConfigInfo()
+  }
+
+  dispose(): void {
+    this.life.dispose()
+  }
+
   /** Settles once the answer has been handled; the view need not wait. */
   getConfigInfo(): Promise<void> {
+    const ticket = this.configLoads.begin()
     return AppConfig.instance.getAppConfig((config) => {
+      if (!ticket.current) return
       const names: string[] = []
       let first: string | undefined
       for (const entry of config.areaList ?? []) {
@@ -73,7 +86,7 @@ export class RegisterPageState {
       this.view.hospitalNames = names
       if (first !== undefined) this.view.chosenHospital = first
       this.config = config
-    }, this.ui)
+    }, ticket.ui)
   }
 
   togglePasswordShown(): void {
@@ -108,9 +121,9 @@ export class RegisterPageState {
       [v.nickname, registerTexts.emptyNickname],
       [v.chosenHospital, registerTexts.emptyHospital],
     ]
-    for (const [value, text] of checks) if (value === '') return this.ui.toast(text)
+    for (const [value, text] of checks) if (value === '') return this.life.ui.toast(text)
 
-    const loading = this.ui.showLoading()
+    const loading = this.life.ui.showLoading()
     const body = {
       phoneNumber: v.phoneNumber,
       smsCode: v.smsCode,
@@ -128,16 +141,18 @@ export class RegisterPageState {
       body,
       (message) => {
         loading.close()
-        toastError(this.ui, message)
+        toastError(this.life.ui, message)
       },
       (envelope) => {
         loading.close()
-        if (envelope.code !== 200) return this.ui.toast(registerTexts.failed)
+        // The page was left while the answer was on its way: no session is taken up.
+        if (!this.life.alive) return
+        if (envelope.code !== 200) return this.life.ui.toast(registerTexts.failed)
         const session = readLoginModel(envelope.data)
         // The account may exist now, but without a full session there is nothing to sign in with.
-        if (!session) return this.ui.toast(registerTexts.failed)
+        if (!session) return this.life.ui.toast(registerTexts.failed)
         this.bindAlias(session.userid, session.userid)
-        this.ui.toast(registerTexts.success)
+        this.life.ui.toast(registerTexts.success)
         saveSession(session)
         void navigatorKey.pushNamedAndRemoveAll(routeNames.tabbar)
       },

@@ -22,7 +22,7 @@ let off: () => void
 let states: MessageDetailPageState[]
 
 const make = (id: string | undefined) => {
-  const state = new MessageDetailPageState(id, ui)
+  const state = new MessageDetailPageState({ id, ui })
   states.push(state)
   return state
 }

@@ -1,7 +1,7 @@
 import { shallowReactive } from 'vue'
 import { apiPaths } from '@/common/config/api_paths'
 import { MessageStatusRefreshEvent, eventBus } from '@/common/eventBus/eventBus'
-import { HttpUtil } from '@/common/utils/http_utils'
+import { HttpUtil, type Envelope } from '@/common/utils/http_utils'
 import { log } from '@/common/utils/log'
 import {
   envelopeFailed,
@@ -11,6 +11,7 @@ import {
   unreadableAnswer,
   type PageLoad,
 } from '@/common/utils/page_load'
+import { LatestOnly, PageLife, type PageState } from '@/common/utils/page_state'
 import { appUi, toastError, type UiService } from '@/common/utils/ui_service'
 import { MessageInfoModel, kindTitle } from '@/pages/message/model/messageModel'
 
@@ -21,7 +22,13 @@ export function headingPrefix(info: MessageInfoModel): string {
   return `【${kindTitle(info.notificationType)}】   `
 }
 
-export class MessageDetailPageState {
+export interface MessageDetailPageDeps {
+  /** Absent when the page was opened by its route name. */
+  id?: string
+  ui?: UiService
+}
+
+export class MessageDetailPageState implements PageState {
   readonly view = shallowReactive({
     messageInfo: MessageInfoModel.empty(),
     load: pageLoad.idle as PageLoad,
@@ -29,28 +36,26 @@ export class MessageDetailPageState {
     loaded: false,
   })
 
-  private timer: ReturnType<typeof setTimeout> | undefined
+  private readonly id: string | undefined
+  private readonly life: PageLife
+  private readonly loads: LatestOnly
 
-  /** `id` is absent when the page was opened by its route name. */
-  constructor(
-    private readonly id: string | undefined,
-    private readonly ui: UiService = appUi,
-  ) {}
+  constructor(deps: MessageDetailPageDeps = {}) {
+    this.id = deps.id
+    this.life = new PageLife(deps.ui ?? appUi)
+    this.loads = this.life.latestOnly()
+  }
 
   get messageInfo(): MessageInfoModel {
     return this.view.messageInfo
   }
 
   start(): void {
-    this.timer = setTimeout(() => {
-      this.timer = undefined
-      void this.getMessageDetail()
-    }, DETAIL_LOAD_DELAY_MS)
+    this.life.later(() => void this.getMessageDetail(), DETAIL_LOAD_DELAY_MS)
   }
 
   dispose(): void {
-    clearTimeout(this.timer)
-    this.timer = undefined
+    this.life.dispose()
   }
 
   /** The card, or in its place the failure with its way out when nothing could be shown. */
@@ -67,36 +72,44 @@ export class MessageDetailPageState {
   }
 
   getMessageDetail(): Promise<void> {
-    const loading = this.ui.showLoading()
-    this.view.load = pageLoad.loading
-    return HttpUtil.get(
-      apiPaths.getNotification,
-      (message, info) => {
-        loading.close()
-        toastError(this.ui, message)
-        this.view.load = loadFailed(message, info)
-      },
-      (body) => {
-        loading.close()
-        if (body.code !== 200) {
-          toastError(this.ui, typeof body.message === 'string' ? body.message : '')
-          this.view.load = envelopeFailed(body)
-          return
-        }
-        const info = MessageInfoModel.fromJson(body.data)
-        if (info === null) {
-          log.debug('notification unreadable')
-          this.view.load = unreadableAnswer
-          return
-        }
-        this.view.messageInfo = info
-        this.view.loaded = true
-        this.view.load = pageLoad.done
-        // Fetching it is what marks it read on the server: lists showing read state reload.
-        eventBus.fire(new MessageStatusRefreshEvent())
-      },
-      // no id → null, sent as the four letters "null" by the request layer
-      { id: this.id ?? null },
-    )
+    return this.loads.run(async (ticket) => {
+      const loading = this.life.ui.showLoading()
+      this.view.load = pageLoad.loading
+      await HttpUtil.get(
+        apiPaths.getNotification,
+        (message, info) => {
+          loading.close()
+          if (!ticket.current) return
+          toastError(ticket.ui, message)
+          this.view.load = loadFailed(message, info)
+        },
+        (body) => {
+          loading.close()
+          const info = body.code === 200 ? MessageInfoModel.fromJson(body.data) : null
+          if (ticket.current) this.show(body, info, ticket.ui)
+          // Fetching it is what marks it read on the server: lists showing read state reload,
+          // whether or not this page is still there to show it.
+          if (info !== null) eventBus.fire(new MessageStatusRefreshEvent())
+        },
+        // no id → null, sent as the four letters "null" by the request layer
+        { id: this.id ?? null },
+      )
+    })
+  }
+
+  private show(body: Envelope, info: MessageInfoModel | null, ui: UiService): void {
+    if (body.code !== 200) {
+      toastError(ui, typeof body.message === 'string' ? body.message : '')
+      this.view.load = envelopeFailed(body)
+      return
+    }
+    if (info === null) {
+      log.debug('notification unreadable')
+      this.view.load = unreadableAnswer
+      return
+    }
+    this.view.messageInfo = info
+    this.view.loaded = true
+    this.view.load = pageLoad.done
   }
 }

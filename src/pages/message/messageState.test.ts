@@ -35,7 +35,7 @@ beforeEach(async () => {
   resetNavigator()
   await useMemoryStore({ area: '3' })
   ui = new RecordingUi()
-  state = new MessagePageState(ui)
+  state = new MessagePageState({ ui })
 })
 afterEach(() => {
   state.dispose()
@@ -133,7 +133,7 @@ describe('reloads', () => {
     expect(ui.dialogsShown).toBe(0)
   })
 
-  it('keeps the answer that completes last when loads overlap', async () => {
+  it("keeps the newest request's answer when an older one completes last", async () => {
     let releaseFirst: () => void = () => {}
     const gate = new Promise<void>((r) => (releaseFirst = r))
     let calls = 0
@@ -151,7 +151,7 @@ describe('reloads', () => {
     expect(ids(state).today).toEqual([2])
     releaseFirst()
     await first
-    expect(ids(state).today).toEqual([1])
+    expect(ids(state).today).toEqual([2])
   })
 })
 

@@ -16,6 +16,7 @@ import {
   type LoadDisplay,
   type PageLoad,
 } from '@/common/utils/page_load'
+import { LatestOnly, PageLife, type PageState, type Ticket } from '@/common/utils/page_state'
 import { appUi, toastError, type LoadingHandle, type UiService } from '@/common/utils/ui_service'
 import { MXClassicalHeader } from '@/common/widget/custom_refresh_header_state'
 import { MessageModel } from '@/pages/message/model/messageModel'
@@ -25,7 +26,11 @@ const MessageDetailPage = defineAsyncComponent(() => import('@/pages/message/mes
 
 export const FIRST_LOAD_DELAY_MS = 100
 
-export class MessagePageState {
+export interface MessagePageDeps {
+  ui?: UiService
+}
+
+export class MessagePageState implements PageState {
   // Shallow: a list of thousands of read-only records must not be wrapped entry by entry.
   readonly view = shallowReactive({
     messageModel: MessageModel.empty(),
@@ -33,10 +38,13 @@ export class MessagePageState {
   })
   readonly refreshHeader = new MXClassicalHeader()
 
-  private firstLoad: ReturnType<typeof setTimeout> | undefined
-  private subscription: (() => void) | undefined
+  private readonly life: PageLife
+  private readonly loads: LatestOnly
 
-  constructor(private readonly ui: UiService = appUi) {}
+  constructor(deps: MessagePageDeps = {}) {
+    this.life = new PageLife(deps.ui ?? appUi)
+    this.loads = this.life.latestOnly()
+  }
 
   get messageModel(): MessageModel {
     return this.view.messageModel
@@ -44,20 +52,19 @@ export class MessagePageState {
 
   /** The page has been inserted: the first load a moment later, and reloads on each event. */
   start(): void {
-    this.firstLoad = setTimeout(() => {
-      this.firstLoad = undefined
-      void this.getMessageList(this.view.messageModel.size === 0)
-    }, FIRST_LOAD_DELAY_MS)
-    this.subscription = eventBus.on(MessageStatusRefreshEvent, () => {
-      void this.getMessageList(false)
-    })
+    this.life.later(
+      () => void this.getMessageList(this.view.messageModel.size === 0),
+      FIRST_LOAD_DELAY_MS,
+    )
+    this.life.own(
+      eventBus.on(MessageStatusRefreshEvent, () => {
+        void this.getMessageList(false)
+      }),
+    )
   }
 
   dispose(): void {
-    clearTimeout(this.firstLoad)
-    this.firstLoad = undefined
-    this.subscription?.()
-    this.subscription = undefined
+    this.life.dispose()
   }
 
   /** The groups once a load has filled them; a state display while there are none. */
@@ -85,21 +92,27 @@ export class MessagePageState {
    * Completes once the answer has been applied; true when the list was loaded. `quiet`: a
    * reload by itself, whose failure shows no toast and leaves the display as it was.
    */
-  async getMessageList(showLoading: boolean, quiet = false): Promise<boolean> {
-    const loading: LoadingHandle | undefined = showLoading ? this.ui.showLoading() : undefined
+  getMessageList(showLoading: boolean, quiet = false): Promise<boolean> {
+    return this.loads.run((ticket) => this.load(showLoading, quiet, ticket))
+  }
+
+  private async load(showLoading: boolean, quiet: boolean, ticket: Ticket): Promise<boolean> {
+    const loading: LoadingHandle | undefined = showLoading ? this.life.ui.showLoading() : undefined
     let outcome: PageLoad = pageLoad.loading
     if (this.view.load.status !== 'done' && !quiet) this.view.load = pageLoad.loading
     await HttpUtil.get(
       apiPaths.messageList,
       (message, info) => {
         loading?.close()
-        if (!quiet) toastError(this.ui, message)
+        if (!ticket.current) return
+        if (!quiet) toastError(ticket.ui, message)
         outcome = loadFailed(message, info)
       },
       (body) => {
         loading?.close()
+        if (!ticket.current) return
         if (body.code !== 200) {
-          if (!quiet) toastError(this.ui, typeof body.message === 'string' ? body.message : '')
+          if (!quiet) toastError(ticket.ui, typeof body.message === 'string' ? body.message : '')
           outcome = envelopeFailed(body)
           return
         }
@@ -114,7 +127,7 @@ export class MessagePageState {
       },
       { area: SpUtil.get(spKeys.area) },
     )
-    if (!quiet || outcome === pageLoad.done) this.view.load = outcome
+    if (ticket.current && (!quiet || outcome === pageLoad.done)) this.view.load = outcome
     return refreshSucceeded(outcome)
   }
 

@@ -2,18 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { LauncherPort } from '@/common/platform'
 import { setLogSink } from '@/common/utils/log'
 import { AboutUSPageState, parseBuildNumber, updateStateFor } from '@/pages/setting/aboutUsState'
-
-class RecordingLauncher implements LauncherPort {
-  readonly calls: string[] = []
-  constructor(private readonly canOpen = true) {}
-  async canOpenUrl(url: string): Promise<boolean> {
-    this.calls.push(`can:${url}`)
-    return this.canOpen
-  }
-  async openUrl(url: string): Promise<void> {
-    this.calls.push(`open:${url}`)
-  }
-}
+import { RecordingLauncher } from '@/testing/fakes'
 
 const DOWNLOAD = 'https://download.example.cn/orvane'
 
@@ -29,7 +18,8 @@ function stateFor(
   launcher: LauncherPort = new RecordingLauncher(),
   downloadUrl = DOWNLOAD,
 ) {
-  return new AboutUSPageState(serverVersion, {
+  return new AboutUSPageState({
+    serverVersion,
     launcher,
     downloadUrl,
     versionInfo: async () => ({ version: '1.2.0', build }),
@@ -69,7 +59,8 @@ describe('version check', () => {
   })
 
   it('a failing package query leaves the page as it was', async () => {
-    const page = new AboutUSPageState(12, {
+    const page = new AboutUSPageState({
+      serverVersion: 12,
       launcher: new RecordingLauncher(),
       versionInfo: () => Promise.reject(new Error('not available')),
     })

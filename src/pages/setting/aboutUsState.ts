@@ -3,6 +3,8 @@ import { downloadPageUrl } from '@/common/config/content_settings'
 import { platform } from '@/common/platform'
 import type { LauncherPort } from '@/common/platform'
 import { log } from '@/common/utils/log'
+import { LatestOnly, PageLife, type PageState } from '@/common/utils/page_state'
+import { appUi } from '@/common/utils/ui_service'
 
 export const aboutTexts = {
   title: '关于&更新',
@@ -22,6 +24,8 @@ export type UpdateState = (typeof updateStates)[keyof typeof updateStates]
 export type VersionInfo = () => Promise<{ version: string; build: string }>
 
 export interface AboutUSPageDeps {
+  /** The newest version the server's dictionary names; absent counts as 0. */
+  serverVersion: number | undefined
   launcher: LauncherPort
   versionInfo?: VersionInfo
   downloadUrl?: string
@@ -43,23 +47,33 @@ export function updateStateFor(build: number, serverVersion: number | undefined)
   return build >= (serverVersion ?? 0) ? updateStates.upToDate : updateStates.newer
 }
 
-export class AboutUSPageState {
+export class AboutUSPageState implements PageState {
   readonly view = reactive({ versionText: '', updateState: updateStates.upToDate as UpdateState })
 
+  private readonly serverVersion: number | undefined
   private readonly launcher: LauncherPort
   private readonly versionInfo: VersionInfo
   private readonly downloadUrl: string
+  private readonly life = new PageLife(appUi)
+  private readonly versionLoads: LatestOnly = this.life.latestOnly()
 
-  constructor(
-    private readonly serverVersion: number | undefined,
-    deps: AboutUSPageDeps,
-  ) {
+  constructor(deps: AboutUSPageDeps) {
+    this.serverVersion = deps.serverVersion
     this.launcher = deps.launcher
     this.versionInfo = deps.versionInfo ?? (() => platform.app.versionInfo())
     this.downloadUrl = deps.downloadUrl ?? downloadPageUrl
   }
 
+  start(): void {
+    void this.getSystemVersion()
+  }
+
+  dispose(): void {
+    this.life.dispose()
+  }
+
   async getSystemVersion(): Promise<void> {
+    const ticket = this.versionLoads.begin()
     let info: { version: string; build: string }
     try {
       info = await this.versionInfo()
@@ -67,6 +81,7 @@ export class AboutUSPageState {
       log.debug('version info unavailable', e instanceof Error ? e.message : String(e))
       return
     }
+    if (!ticket.current) return
     log.debug('build number', info.build)
     const build = parseBuildNumber(info.build)
     if (build === undefined) {
@@ -89,6 +104,8 @@ export class AboutUSPageState {
     if (url === undefined) return
     try {
       if (!(await this.launcher.canOpenUrl(url))) return
+      // Left while the device was asked: the browser must not open over another page.
+      if (!this.life.alive) return
       await this.launcher.openUrl(url)
     } catch (e) {
       log.debug('download page could not be opened', e instanceof Error ? e.message : String(e))

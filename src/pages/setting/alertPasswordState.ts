@@ -3,6 +3,7 @@ import { apiPaths } from '@/common/config/api_paths'
 import { HttpUtil } from '@/common/utils/http_utils'
 import { navigatorKey } from '@/common/utils/navigator'
 import { SpUtil, isSet, spKeys } from '@/common/utils/sp_util'
+import { PageLife, type PageState } from '@/common/utils/page_state'
 import { appUi, toastError, type UiService } from '@/common/utils/ui_service'
 
 export const alertTexts = {
@@ -24,7 +25,7 @@ export interface AlertPSDPageDeps {
   close?: () => void
 }
 
-export class AlertPSDPageState {
+export class AlertPSDPageState implements PageState {
   readonly view = reactive({
     phoneNumber: '',
     smsCode: '',
@@ -33,12 +34,20 @@ export class AlertPSDPageState {
     confirm: '',
   })
 
-  private readonly ui: UiService
+  private readonly life: PageLife
   private readonly close: () => void
 
   constructor(deps: AlertPSDPageDeps = {}) {
-    this.ui = deps.ui ?? appUi
+    this.life = new PageLife(deps.ui ?? appUi)
     this.close = deps.close ?? (() => void navigatorKey.pop())
+  }
+
+  start(): void {
+    this.initData()
+  }
+
+  dispose(): void {
+    this.life.dispose()
   }
 
   /** Pre-fills the number the account signed in with. */
@@ -57,21 +66,23 @@ export class AlertPSDPageState {
       [v.confirm === '', alertTexts.emptyConfirm],
       [v.password !== v.confirm, alertTexts.mismatch],
     ]
-    for (const [failed, text] of checks) if (failed) return this.ui.toast(text)
+    for (const [failed, text] of checks) if (failed) return this.life.ui.toast(text)
 
-    const loading = this.ui.showLoading()
+    const loading = this.life.ui.showLoading()
     // The number is not sent: the server knows the user from the session token.
     void HttpUtil.post(
       apiPaths.alertPassword,
       { old: v.oldPassword, smsCode: v.smsCode, new: v.password },
       (message) => {
         loading.close()
-        toastError(this.ui, message)
+        toastError(this.life.ui, message)
       },
       (envelope) => {
         loading.close()
-        if (envelope.code !== 200) return this.ui.toast(alertTexts.failed)
-        this.ui.toast(alertTexts.success)
+        // Closing a page that has already gone would close whatever lies under it.
+        if (!this.life.alive) return
+        if (envelope.code !== 200) return this.life.ui.toast(alertTexts.failed)
+        this.life.ui.toast(alertTexts.success)
         this.close()
       },
     )

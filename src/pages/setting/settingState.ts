@@ -6,6 +6,7 @@ import { HttpUtil } from '@/common/utils/http_utils'
 import { log } from '@/common/utils/log'
 import { navigatorKey, routeNames } from '@/common/utils/navigator'
 import { SpUtil, isSet, spKeys } from '@/common/utils/sp_util'
+import { LatestOnly, PageLife, type PageState } from '@/common/utils/page_state'
 import { appUi, type UiService } from '@/common/utils/ui_service'
 import { appAlert, type AlertService } from '@/common/widget/ios_dialog_router'
 import { PrivateRouter } from '@/common/widget/private_router'
@@ -60,10 +61,11 @@ export function areaNameFor(areaList: readonly AreaList[] | undefined, areaCode:
   return name
 }
 
-export class SettingPageState {
+export class SettingPageState implements PageState {
   readonly view = reactive({ areaName: '', serverVersion: 0 })
 
-  private readonly ui: UiService
+  private readonly life: PageLife
+  private readonly configLoads: LatestOnly
   private readonly alert: AlertService
   private readonly unbindAlias: UnbindAlias
   private readonly fetchAppConfig: FetchAppConfig
@@ -72,7 +74,8 @@ export class SettingPageState {
   private readonly openPrivacy: () => void
 
   constructor(deps: SettingPageDeps) {
-    this.ui = deps.ui ?? appUi
+    this.life = new PageLife(deps.ui ?? appUi)
+    this.configLoads = this.life.latestOnly()
     this.alert = deps.alert ?? appAlert
     this.unbindAlias = deps.unbindAlias
     this.fetchAppConfig =
@@ -91,11 +94,21 @@ export class SettingPageState {
     return isSet(name) ? name : ''
   }
 
+  start(): void {
+    this.getConfigInfo()
+  }
+
+  dispose(): void {
+    this.life.dispose()
+  }
+
   getConfigInfo(): void {
+    const ticket = this.configLoads.begin()
     this.fetchAppConfig((model) => {
+      if (!ticket.current) return
       this.view.areaName = areaNameFor(model.areaList, SpUtil.get(spKeys.area))
       this.view.serverVersion = model.version ?? 0
-    }, this.ui)
+    }, ticket.ui)
   }
 
   /** Whether alarms can reach this phone, and why not. */

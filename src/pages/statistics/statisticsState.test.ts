@@ -142,7 +142,7 @@ describe('opening the page', () => {
     )
     api.on('getToiletVisitorInfo', week({ man: 10, woman: 12 }, { man: 3, woman: 4 }))
     const state = newState()
-    await state.open()
+    await state.start()
 
     expect(state.view.placeNames).toEqual(['门诊二楼', '急诊'])
     expect(state.view.year).toBe(2025)
@@ -159,7 +159,7 @@ describe('opening the page', () => {
   it('sends no visitor query when the area has no places, and says so', async () => {
     api.on('dictionary', dictionary([place('B2-P01', '住院部')]))
     const state = newState()
-    await state.open()
+    await state.start()
 
     expect(state.view.placesState).toBe('none')
     expect(state.selectorLabel(selectorKinds.chartPlace)).toBe('')
@@ -172,7 +172,7 @@ describe('opening the page', () => {
     api.on('dictionary', dictionary([place('A1-P01', '门诊一楼')]))
     api.on('getToiletVisitorInfo', week({ man: 1, woman: 2 }))
     const state = newState()
-    await state.open()
+    await state.start()
     api.on('dictionary', envelope(null, 500, '字典不可用'))
     await state.getConfigInfo(false)
 
@@ -190,7 +190,7 @@ describe('visitor query', () => {
     api.on('dictionary', dictionary([place('A1-P01', '门诊一楼'), place('A1-P02', '门诊二楼')]))
     visitor(week({ man: 5, woman: 6 }))
     state = newState()
-    await state.open()
+    await state.start()
     ui.events.length = 0
     ui.toasts.length = 0
   })
@@ -296,7 +296,7 @@ describe('what stands in the chart area', () => {
     api.on('dictionary', dictionary([place('A1-P01', '门诊一楼')]))
     api.on('getToiletVisitorInfo', week())
     const state = newState()
-    const opened = state.open()
+    const opened = state.start()
     expect(state.chartDisplay).toBe('loading')
     expect(await opened).toBe(true)
     expect(state.chartDisplay).toBe('empty')
@@ -314,7 +314,7 @@ describe('what stands in the chart area', () => {
   it('failed places: the reason and "重新登录"; "重试" loads places and chart', async () => {
     api.on('dictionary', refused)
     const state = newState()
-    expect(await state.open()).toBe(false)
+    expect(await state.start()).toBe(false)
     expect(state.chartDisplay).toBe('error')
     expect(state.chartLoadShown).toEqual({
       status: 'error',
@@ -332,7 +332,7 @@ describe('what stands in the chart area', () => {
     api.on('dictionary', dictionary([place('A1-P01', '门诊一楼')]))
     api.on('getToiletVisitorInfo', raw(500, 'x'))
     const state = newState()
-    expect(await state.open()).toBe(false)
+    expect(await state.start()).toBe(false)
     expect(state.chartDisplay).toBe('error')
     expect(state.chartLoadShown).toMatchObject({ failure: { reason: '请求失败，请稍后再试' } })
 
@@ -373,7 +373,7 @@ describe('report export', () => {
     api.on('getToiletVisitorInfo', week({ man: 1, woman: 1 }))
     api.on('getToiletExcel', report)
     state = newState()
-    await state.open()
+    await state.start()
     ui.events.length = 0
   })
 

@@ -19,6 +19,7 @@ import {
   type LoadDisplay,
   type PageLoad,
 } from '@/common/utils/page_load'
+import { LatestOnly, PageLife, type PageState, type Ticket } from '@/common/utils/page_state'
 import { appUi, toastError, type UiService } from '@/common/utils/ui_service'
 import { MXClassicalHeader } from '@/common/widget/custom_refresh_header_state'
 import type { APPConfigInfo } from '@/common/model/appConfigModel'
@@ -135,7 +136,7 @@ export interface StatisticsPageDeps {
 /** What the page shows before the dictionary has come, once it has, or when it has no place. */
 export type PlacesState = 'loading' | 'ready' | 'none'
 
-export class StatisticsPageState {
+export class StatisticsPageState implements PageState {
   readonly refreshHeader = new MXClassicalHeader()
   readonly monthNames = MONTH_NAMES
   readonly reportTitles = REPORT_KINDS.map((k) => k.title)
@@ -159,20 +160,32 @@ export class StatisticsPageState {
     hasAdmin: false,
   })
 
-  private readonly ui: UiService
+  private readonly life: PageLife
   private readonly now: () => Date
+  private readonly placeLoads: LatestOnly
+  private readonly chartLoads: LatestOnly
 
   constructor(deps: StatisticsPageDeps = {}) {
-    this.ui = deps.ui ?? appUi
+    this.life = new PageLife(deps.ui ?? appUi)
     this.now = deps.now ?? (() => new Date())
+    this.placeLoads = this.life.latestOnly()
+    this.chartLoads = this.life.latestOnly()
   }
 
-  /** Opening: the dictionary loads in the background while year and month are set. */
-  open(): Promise<boolean> {
+  /**
+   * Opening: the dictionary loads in the background while year and month are set. Settles
+   * once the places and the chart are in; true when both were loaded.
+   */
+  start(): Promise<boolean> {
     const loaded = this.getConfigInfo(true)
     this.view.year = this.getCurrentYear()
     this.view.monthIndex = this.getCurrentMonth() - 1
     return loaded
+  }
+
+  /** The page is left: nothing that is still on its way shows or changes anything. */
+  dispose(): void {
+    this.life.dispose()
   }
 
   getCurrentYear(): number {
@@ -194,12 +207,17 @@ export class StatisticsPageState {
    * Reloads the places of the user's area, then the chart. Indices are kept. Completes once
    * both answers have been applied; true when both were loaded.
    */
-  async getConfigInfo(showLoading: boolean): Promise<boolean> {
+  getConfigInfo(showLoading: boolean): Promise<boolean> {
+    return this.placeLoads.run((ticket) => this.loadPlaces(showLoading, ticket))
+  }
+
+  private async loadPlaces(showLoading: boolean, ticket: Ticket): Promise<boolean> {
     let visitors: Promise<boolean> | undefined
     if (this.view.placesLoad.status !== 'done') this.view.placesLoad = pageLoad.loading
     let outcome: PageLoad = pageLoad.loading
     await AppConfig.instance.getAppConfig(
       (model) => {
+        if (!ticket.current) return
         outcome = pageLoad.done
         const area = SpUtil.get(spKeys.area)
         const places = (model.config ?? []).filter((p) => (p.placeId ?? '').includes(area))
@@ -217,19 +235,28 @@ export class StatisticsPageState {
           this.view.womenSeries = []
         }
       },
-      this.ui,
+      ticket.ui,
       (message, info) => (outcome = loadFailed(message, info)),
     )
+    if (!ticket.current) return false
     this.view.placesLoad = outcome
     const chartLoaded = (await visitors) ?? true
     return refreshSucceeded(outcome) && chartLoaded
   }
 
   /** The chart place's visitors of the current week, Monday first; true when loaded. */
-  async getToiletVisitorInfo(showLoading: boolean): Promise<boolean> {
+  getToiletVisitorInfo(showLoading: boolean): Promise<boolean> {
     const place = this.view.places[this.view.chartPlaceIndex]
-    if (!place) return true
-    const loading = showLoading ? this.ui.showLoading() : undefined
+    if (!place) return Promise.resolve(true)
+    return this.chartLoads.run((ticket) => this.loadChart(place, showLoading, ticket))
+  }
+
+  private async loadChart(
+    place: APPConfigInfo,
+    showLoading: boolean,
+    ticket: Ticket,
+  ): Promise<boolean> {
+    const loading = showLoading ? this.life.ui.showLoading() : undefined
     const today = this.now()
     if (this.view.chartLoad.status !== 'done') this.view.chartLoad = pageLoad.loading
     let outcome: PageLoad = pageLoad.loading
@@ -237,13 +264,15 @@ export class StatisticsPageState {
       apiPaths.getToiletVisitorInfo,
       (message, info) => {
         loading?.close()
-        toastError(this.ui, message)
+        if (!ticket.current) return
+        toastError(ticket.ui, message)
         outcome = loadFailed(message, info)
       },
       (envelope) => {
         loading?.close()
+        if (!ticket.current) return
         if (envelope.code !== 200) {
-          toastError(this.ui, typeof envelope.message === 'string' ? envelope.message : '')
+          toastError(ticket.ui, typeof envelope.message === 'string' ? envelope.message : '')
           outcome = envelopeFailed(envelope)
           return
         }
@@ -265,7 +294,7 @@ export class StatisticsPageState {
         week: this.getWeekOfMonth(),
       },
     )
-    this.view.chartLoad = outcome
+    if (ticket.current) this.view.chartLoad = outcome
     return refreshSucceeded(outcome)
   }
 
@@ -337,7 +366,7 @@ export class StatisticsPageState {
   async exportReport(): Promise<void> {
     const place = this.view.places[this.view.reportPlaceIndex]
     if (!place) return
-    const loading = this.ui.showLoading()
+    const loading = this.life.ui.showLoading()
     const placeId = place.placeId ?? ''
     const address = reportAddress(this.view.year, this.view.monthIndex + 1, placeId, this.view)
     let result: DownloadResult
@@ -349,9 +378,11 @@ export class StatisticsPageState {
       result = { ok: false, reason: 'no save folder' }
     }
     loading.close()
+    // The user has left: no toast and no share sheet over another page.
+    if (!this.life.alive) return
     // Nothing was saved, so there is nothing to share.
     if (!result.ok) {
-      this.ui.toast(DOWNLOAD_FAILED)
+      this.life.ui.toast(DOWNLOAD_FAILED)
       return
     }
     await this.previewExcle(result.path)

@@ -5,7 +5,7 @@ import { TabbarViewPageState, tabIndex, tabItems } from '@/pages/tabbar/tabbarSt
 function frame() {
   let now = 50_000
   const ui = new RecordingUi()
-  const state = new TabbarViewPageState(ui, () => now)
+  const state = new TabbarViewPageState({ ui, now: () => now })
   /** back presses at these ms offsets from the start; answers whether each may close */
   const press = (...at: number[]) => {
     const start = now

@@ -1,3 +1,4 @@
+import { PageLife, type PageState } from '@/common/utils/page_state'
 import { appUi, type UiService } from '@/common/utils/ui_service'
 
 /** How close two back presses must be to end the app. */
@@ -46,18 +47,34 @@ export const tabItems: readonly TabItem[] = [
   },
 ]
 
+export interface TabbarViewPageDeps {
+  ui?: UiService
+  /** A clock in ms; tests fix it. */
+  now?: () => number
+}
+
 /** The main tab frame: the selected tab and the press-twice-to-exit back key. */
-export class TabbarViewPageState {
+export class TabbarViewPageState implements PageState {
   currentIndex = 0
   /** ms on `now`'s clock of the last back press that did not exit */
   lastPressedAt: number | null = null
   /** kept-alive tabs are built on their first visit and kept from then on */
   builtAlive: ReadonlySet<number> = new Set([tabIndex.home])
 
-  constructor(
-    private readonly ui: UiService = appUi,
-    private readonly now: () => number = () => performance.now(),
-  ) {}
+  private readonly life: PageLife
+  private readonly now: () => number
+
+  constructor(deps: TabbarViewPageDeps = {}) {
+    this.life = new PageLife(deps.ui ?? appUi)
+    this.now = deps.now ?? (() => performance.now())
+  }
+
+  /** The tabs build themselves; the frame has nothing to load. */
+  start(): void {}
+
+  dispose(): void {
+    this.life.dispose()
+  }
 
   /** A tap on the bottom bar: shows that page at once. */
   onTap(index: number): void {
@@ -75,7 +92,7 @@ export class TabbarViewPageState {
     const last = this.lastPressedAt
     this.lastPressedAt = now
     if (last !== null && now - last <= EXIT_WINDOW_MS) return true
-    this.ui.toast('再按一次退出')
+    this.life.ui.toast('再按一次退出')
     return false
   }
 }
