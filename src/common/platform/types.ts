@@ -74,7 +74,7 @@ export interface HttpHead {
 /** How requests leave the app: the browser's fetch, or the phone's native HTTP. */
 export interface HttpPort {
   /** Whether `onProgress` is called as the answer arrives, or only once it is complete. */
-  readonly showsProgress: boolean
+  showsProgress(method: HttpExchange['method']): boolean
   text(exchange: HttpExchange): Promise<HttpHead & { text: string }>
   bytes(exchange: HttpExchange): Promise<HttpHead & { bytes: Uint8Array }>
 }
