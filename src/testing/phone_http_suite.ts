@@ -227,6 +227,44 @@ export function describePhoneHttp(
       )
     })
 
+    it('over real HTTP through the scripted proxy: the body as sent, the session header on the wire', async () => {
+      const { FakeApi, raw } = await import('./fake_api')
+      const { serveNativeHttp } = await import('./native_http')
+      const { HttpUtil } = await import('@/common/utils/http_utils')
+      const { readIntegerText, readReading } = await import('@/common/utils/json_numbers')
+      const g = globalThis as { CapacitorWebFetch?: typeof fetch }
+      const webView = g.CapacitorWebFetch
+      const api = await new FakeApi().start()
+      try {
+        const served = serveNativeHttp(native, platform)
+        // long enough to come in several pieces on Android's stream
+        const padding = 'x'.repeat(256 * 1024)
+        api.on(
+          'getNotification',
+          raw(
+            200,
+            `{"code":200,"message":"${padding}","data":{"id":9007199254740993,"pm25":1.50}}`,
+          ),
+        )
+        const data = await new Promise<Record<string, unknown>>((resolve, reject) =>
+          HttpUtil.get(
+            'getNotification',
+            (m) => reject(new Error(m)),
+            (body) => resolve(body.data as Record<string, unknown>),
+            { id: '9007199254740993' },
+          ),
+        )
+        expect(readIntegerText(data['id'])).toBe('9007199254740993')
+        expect(readReading(data['pm25'])?.text).toBe('1.5')
+        expect(served.proxied.map((p) => new URL(p.url).search)).toEqual(['?id=9007199254740993'])
+        expect(api.requests.map((r) => r.headers['authorization'])).toEqual(['tok-phone'])
+        expect(served.calls).toEqual([])
+      } finally {
+        g.CapacitorWebFetch = webView
+        await api.stop()
+      }
+    })
+
     it('a POST answer the plugin parsed refuses a huge id, never takes the rounded one', async () => {
       const { HttpUtil } = await import('@/common/utils/http_utils')
       const { readLoginModel } = await import('@/pages/login/model/loginModel')
