@@ -1,5 +1,4 @@
 import { CapacitorHttp, type HttpOptions } from '@capacitor/core'
-import { stringify as stringifyExact } from 'lossless-json'
 import { base64ToBytes } from './files'
 import type { HttpExchange, HttpHead, HttpPort } from './types'
 
@@ -109,15 +108,21 @@ export function nativeTimeouts(
  */
 export const ALTERED_NUMBER = '1e400'
 
-const maybeAltered = {
-  test: (value: unknown) =>
-    typeof value === 'number' && Number.isInteger(value) && !Number.isSafeInteger(value),
-  stringify: () => ALTERED_NUMBER,
-}
+const maybeAltered = (value: number) => Number.isInteger(value) && !Number.isSafeInteger(value)
 
 /** A natively parsed JSON answer back as text, with every number that may be altered marked. */
 export function nativeJsonText(data: unknown): string {
-  return stringifyExact(data, null, undefined, [maybeAltered]) ?? ''
+  // A parsed JSON value holds only JSON's types, so this covers them all. Written out here
+  // rather than with the exact-JSON library's stringify, which costs the first bundle 0.5 kB.
+  if (typeof data === 'number') return maybeAltered(data) ? ALTERED_NUMBER : JSON.stringify(data)
+  if (Array.isArray(data)) return `[${data.map(nativeJsonText).join(',')}]`
+  if (typeof data === 'object' && data !== null) {
+    const members = Object.entries(data).map(
+      ([k, v]) => `${JSON.stringify(k)}:${nativeJsonText(v)}`,
+    )
+    return `{${members.join(',')}}`
+  }
+  return JSON.stringify(data) ?? 'null'
 }
 
 /**
