@@ -4,6 +4,8 @@
 // What the plugin does with each option is read from its sources in @capacitor/android
 // (HttpRequestHandler.java, CapacitorHttpUrlConnection.java) and @capacitor/ios
 // (HttpRequestHandler.swift, CapacitorUrlRequest.swift).
+// The shell's GET proxy, which the bridge's patched fetch sends GETs to, is played the same
+// way (see proxyFetch).
 import { request as httpRequest, type IncomingMessage } from 'node:http'
 import { NativeError, type FakeNativeSide, type NativePlatform } from './native_bridge'
 
