@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // The fault table over the phone's transport in the ios shell: Capacitor's own native-bridge.js,
-// and the native HTTP plugin played over real HTTP by the scripted native end.
+// and the shell's GET proxy and native HTTP plugin played over real HTTP by the scripted native end.
 import { installNativeBridge, shellPlugins } from '@/testing/native_bridge'
 
 // Before anything loads @capacitor/core.

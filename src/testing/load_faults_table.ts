@@ -1,8 +1,9 @@
 // Every page that loads or sends, against every way the API server can fail it: exactly one
 // callback within its limit, the loading dialog closed before the toast, the right toast,
 // nothing retried, and the page showing what it showed before. The same table runs over each
-// transport (the browser's fetch, and the native HTTP plugin through Capacitor's own
-// native-bridge.js for Android and iOS); each transport's test file imports it.
+// transport (the browser's fetch, and the phone's transport through Capacitor's own
+// native-bridge.js for Android and iOS: GETs through the shell's proxy, the rest through the
+// native HTTP plugin); each transport's test file imports it.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ServerResponse } from 'node:http'
 import { defineComponent } from 'vue'
@@ -44,6 +45,8 @@ export interface TransportCase {
     answered(): number
     windows: { api: number; report: number }
   }
+  /** How the requests to an endpoint left the phone: the shell's proxy, the plugin, or both. */
+  sentThrough?: (endpoint: string) => 'proxy' | 'plugin' | 'both' | undefined
   /** Runs the overlapping-load checks too (they do not depend on the transport). */
   overlapping?: boolean
 }
@@ -56,7 +59,7 @@ export interface TransportCase {
 export function phoneTransport(native: FakeNativeSide, name: NativePlatform): TransportCase {
   let served: ServedNativeHttp | undefined
   return {
-    name: name === 'android' ? 'Android native HTTP' : 'iOS native HTTP',
+    name: name === 'android' ? 'Android phone HTTP' : 'iOS phone HTTP',
     prepare: () => {
       native.reset()
       native.answersOnTimer = false
@@ -70,6 +73,12 @@ export function phoneTransport(native: FakeNativeSide, name: NativePlatform): Tr
       },
       answered: () => served?.answered ?? 0,
       windows: { api: 23_000, report: 40_000 },
+    },
+    sentThrough: (endpoint) => {
+      const to = (url: string) => new URL(url).pathname.endsWith(`/${endpoint}`)
+      const proxied = served?.proxied.some((p) => to(p.url)) ?? false
+      const plugin = served?.calls.some((c) => to(c.url)) ?? false
+      return proxied && plugin ? 'both' : proxied ? 'proxy' : plugin ? 'plugin' : undefined
     },
   }
 }
@@ -668,6 +677,10 @@ export function describeFaultTable(transport: TransportCase): void {
       await answersOf(pc.endpoint, opened.answers + 1)
       await quiet()
       expectOneFailure(pc, opened, fault.toast)
+      // GETs take the proxy, which passes the body on as sent; the rest the plugin
+      if (transport.sentThrough) {
+        expect(transport.sentThrough(pc.endpoint)).toBe(sends.includes(pc) ? 'plugin' : 'proxy')
+      }
     })
   })
 
@@ -722,6 +735,7 @@ export function describeFaultTable(transport: TransportCase): void {
       await quiet()
 
       expect(requestsTo('getToiletExcel')).toHaveLength(2)
+      if (transport.sentThrough) expect(transport.sentThrough('getToiletExcel')).toBe('proxy')
       expect(ui.openDialogs).toBe(0)
       if (fault.download === 'shared') {
         expect(ui.events.slice(before.eventsBefore)).toEqual(['loading:open', 'loading:close'])

@@ -4,6 +4,8 @@
 // What the plugin does with each option is read from its sources in @capacitor/android
 // (HttpRequestHandler.java, CapacitorHttpUrlConnection.java) and @capacitor/ios
 // (HttpRequestHandler.swift, CapacitorUrlRequest.swift).
+// The shell's GET proxy, which the bridge's patched fetch sends GETs to, is played the same
+// way (see proxyFetch).
 import { request as httpRequest, type IncomingMessage } from 'node:http'
 import { NativeError, type FakeNativeSide, type NativePlatform } from './native_bridge'
 
@@ -217,26 +219,120 @@ function perform(
 }
 
 /**
- * Serves `CapacitorHttp.request` on the fake native side; returns the calls as they come.
- * The behaviour may be changed between requests.
+ * Serves `CapacitorHttp.request` on the fake native side, and the shell's proxy that the
+ * bridge's patched fetch sends GETs to; returns the calls as they come. The behaviour may be
+ * changed between requests.
  */
 export function serveNativeHttp(
   side: FakeNativeSide,
   platform: NativePlatform,
   behaviour: NativeHttpBehaviour = { timeouts: 'honoured' },
 ): ServedNativeHttp {
-  const served: ServedNativeHttp = { calls: [], behaviour, answered: 0 }
+  const served: ServedNativeHttp = { calls: [], proxied: [], behaviour, answered: 0 }
   side.on('CapacitorHttp', 'request', (options) => {
     const call = readCall(options)
     served.calls.push(call)
     return perform(platform, call, served.behaviour).finally(() => served.answered++)
   })
+  const g = globalThis as { CapacitorWebFetch?: typeof fetch }
+  g.CapacitorWebFetch = proxyFetch(platform, served)
   return served
 }
 
 export interface ServedNativeHttp {
+  /** What reached the plugin. */
   calls: NativeHttpCall[]
+  /** What reached the proxy: the target URL and the headers the WebView passed on. */
+  proxied: { url: string; headers: Record<string, string> }[]
   behaviour: NativeHttpBehaviour
-  /** Calls the native end has answered or failed so far. */
+  /** Calls the native end has answered or failed so far, proxied ones included. */
   answered: number
+}
+
+const PROXY_PATH = '/_capacitor_http_interceptor_'
+
+/**
+ * The WebView's own fetch as the bridge keeps it (`CapacitorWebFetch`), with the shell's
+ * proxy behind it. Android (WebViewLocalServer.handleCapacitorHttpRequest) opens the target
+ * with the request's headers and no timeouts, and hands the WebView the connection's stream,
+ * so the body arrives piece by piece; its Content-Type goes back as the MIME type. iOS
+ * (WebViewAssetHandler.handleCapacitorHttpRequest) runs a data task and hands over the whole
+ * body once it is in. Both pass the bytes as they came. The WebView honours the abort; the
+ * native request runs on to its end (Android's thread stays on it), which `answered` counts.
+ * Anything that is no proxy address is the page's own origin, which the tests do not load.
+ */
+function proxyFetch(platform: NativePlatform, served: ServedNativeHttp): typeof fetch {
+  return (input: RequestInfo | URL, init?: RequestInit) => {
+    const address = new URL(input instanceof Request ? input.url : String(input))
+    const target = address.searchParams.get('u')
+    if (address.pathname !== PROXY_PATH || target === null) {
+      return Promise.reject(new TypeError(`not served in tests: ${address.href}`))
+    }
+    const headers = Object.fromEntries(new Headers(init?.headers).entries())
+    served.proxied.push({ url: target, headers })
+    const signal = init?.signal ?? undefined
+    const aborted = () => signal?.reason ?? new DOMException('aborted', 'AbortError')
+    return new Promise<Response>((resolve, reject) => {
+      if (signal?.aborted) return reject(aborted())
+      const url = new URL(target)
+      const req = httpRequest({
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname + url.search,
+        method: init?.method ?? 'GET',
+        headers,
+      })
+      let stream: ReadableStreamDefaultController<Uint8Array> | undefined
+      signal?.addEventListener('abort', () => {
+        reject(aborted())
+        stream?.error(aborted())
+      })
+      let done = false
+      const finish = () => {
+        if (!done) served.answered++
+        done = true
+      }
+      req.on('error', (e) => {
+        finish()
+        reject(new TypeError('Failed to fetch', { cause: e }))
+      })
+      req.on('response', (res) => {
+        const chunks: Buffer[] = []
+        const body = new ReadableStream<Uint8Array>({ start: (c) => void (stream = c) })
+        const respond = () =>
+          resolve(new Response(body, { status: res.statusCode ?? 0, headers: proxiedHeaders(res) }))
+        res.on('data', (chunk: Buffer) => {
+          if (platform === 'ios') chunks.push(chunk)
+          else if (!signal?.aborted) stream?.enqueue(new Uint8Array(chunk))
+        })
+        const cut = () => {
+          finish()
+          if (signal?.aborted) return
+          // Android: the stream fails mid-body; iOS: the data task fails, nothing was handed over
+          if (platform === 'ios') reject(new TypeError('The network connection was lost.'))
+          else stream?.error(new TypeError('network error'))
+        }
+        res.on('aborted', cut)
+        res.on('error', cut)
+        res.on('end', () => {
+          finish()
+          if (signal?.aborted) return
+          if (platform === 'ios') {
+            respond()
+            stream?.enqueue(new Uint8Array(Buffer.concat(chunks)))
+          }
+          stream?.close()
+        })
+        if (platform === 'android') respond()
+      })
+      req.end()
+    })
+  }
+}
+
+function proxiedHeaders(res: IncomingMessage): Headers {
+  const out = new Headers()
+  const raw = res.rawHeaders
+  for (let i = 0; i + 1 < raw.length; i += 2) out.append(raw[i] ?? '', raw[i + 1] ?? '')
+  return out
 }

@@ -2,23 +2,35 @@
 // transport stands on it. Run for each shell by a test file that installs the bridge over a
 // recording WebView fetch first (see installWebFetch).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import fc from 'fast-check'
 import type { FakeNativeSide, NativePlatform } from './native_bridge'
 import { tinyXlsx } from './zip'
 
-/** The WebView's own fetch, recorded: what the bridge keeps as `CapacitorWebFetch`. */
+/**
+ * The WebView's own fetch, recorded: what the bridge keeps as `CapacitorWebFetch`, with the
+ * shell's proxy behind it answering `answer` (the bytes as the server sent them).
+ */
 export interface RecordedFetch {
   calls: { url: string; init: RequestInit | undefined }[]
+  answer: () => Response
 }
 
 /** Installs a recording fetch as the WebView's; call before installNativeBridge. */
 export function installWebFetch(): RecordedFetch {
-  const recorded: RecordedFetch = { calls: [] }
+  const recorded: RecordedFetch = {
+    calls: [],
+    answer: () => new Response('{}', { status: 200 }),
+  }
   globalThis.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
     recorded.calls.push({ url: input instanceof Request ? input.url : String(input), init })
-    return Promise.resolve(new Response('{}', { status: 200 }))
+    return Promise.resolve(recorded.answer())
   }
   return recorded
 }
+
+const proxyAddress = (platform: NativePlatform, target: string) =>
+  `${platform === 'ios' ? 'capacitor://localhost' : 'https://localhost'}` +
+  `/_capacitor_http_interceptor_?u=${encodeURIComponent(target)}`
 
 const API = 'http://10.0.2.2:3030/app/api/'
 
@@ -122,29 +134,27 @@ export function describePhoneHttp(
       expect(webFetch.calls).toEqual([])
     })
 
-    it('downloads a report as bytes through the plugin, allowing the connect limit to start', async () => {
+    it('downloads a report through the proxy, the bytes as sent, with the session header', async () => {
       const { HttpUtil } = await import('@/common/utils/http_utils')
       const xlsx = tinyXlsx(9)
-      native.on('CapacitorHttp', 'request', () => ({
-        status: 200,
-        headers: { 'Content-Disposition': "attachment; filename*=UTF-8''r.xlsx" },
-        url: API,
-        data: btoa(String.fromCharCode(...xlsx)),
-      }))
+      webFetch.answer = () =>
+        new Response(new Blob([new Uint8Array(xlsx)]), {
+          status: 200,
+          headers: { 'Content-Disposition': "attachment; filename*=UTF-8''r.xlsx" },
+        })
       const { WebFiles } = await import('@/common/platform/files')
       const { overridePlatform } = await import('./platform')
       const files = new WebFiles()
       overridePlatform({ files })
-      const result = await HttpUtil.downloadReport(`${API}getToiletExcel?year=2025`, '')
+      const target = `${API}getToiletExcel?year=2025`
+      const result = await HttpUtil.downloadReport(target, '')
       expect(result.ok).toBe(true)
       if (result.ok) expect(await files.readBytes(result.path)).toEqual(xlsx)
-      const [call] = native.callsOf('CapacitorHttp', 'request')
-      expect(call?.options).toMatchObject({ method: 'GET', responseType: 'arraybuffer' })
-      const timeouts =
-        platform === 'android'
-          ? { connectTimeout: 20_000, readTimeout: 20_000 }
-          : { readTimeout: 20_000 }
-      expect(pick(call?.options, ['connectTimeout', 'readTimeout'])).toEqual(timeouts)
+      expect(webFetch.calls.map((c) => c.url)).toEqual([proxyAddress(platform, target)])
+      const init = webFetch.calls[0]?.init
+      expect(new Headers(init?.headers).get('Authorization')).toBe('tok-phone')
+      expect(init?.signal).toBeInstanceOf(AbortSignal)
+      expect(native.callsOf('CapacitorHttp')).toEqual([])
     })
 
     it('ends a POST at the limit even over the bridge’s fetch, which ignores the abort, and drops the late answer', async () => {
@@ -170,6 +180,139 @@ export function describePhoneHttp(
       vi.useRealTimers()
       await new Promise((r) => setTimeout(r, 50))
       expect(answers).toEqual(['error 请求失败，请稍后再试'])
+    })
+  })
+
+  describe(`numbers on ${platform}: exact through the proxy, refused where the plugin parsed them`, () => {
+    /** Integers from 2^53 to 2^63, either sign: a double holds few of them. */
+    const hugeId = fc
+      .tuple(fc.bigInt({ min: 2n ** 53n, max: 2n ** 63n }), fc.boolean())
+      .map(([n, negative]) => String(negative ? -n : n))
+    /** Readings as servers write them, and how the card shows each. */
+    const reading = fc.oneof(
+      fc.constantFrom(
+        ['1.0', '1.0'],
+        ['1.50', '1.5'],
+        ['0.250', '0.25'],
+        ['12.000', '12.0'],
+        ['7e0', '7'],
+        ['1e21', '1000000000000000000000'],
+      ),
+      fc.integer({ min: 0, max: 999 }).map((n) => [`${n}.0`, `${n}.0`]),
+    )
+
+    it('a GET answer’s ids and readings reach the readers as sent', async () => {
+      const { HttpUtil } = await import('@/common/utils/http_utils')
+      const { readIntegerText, readReading } = await import('@/common/utils/json_numbers')
+      await fc.assert(
+        fc.asyncProperty(hugeId, reading, async (id, [sent, shown]) => {
+          const text = `{"code":200,"message":"","data":{"id":${id},"pm25":${sent}}}`
+          webFetch.answer = () =>
+            new Response(text, { status: 200, headers: { 'Content-Type': 'application/json' } })
+          webFetch.calls.length = 0
+          const data = await new Promise<Record<string, unknown>>((resolve, reject) =>
+            HttpUtil.get(
+              'getNotification',
+              (m) => reject(new Error(m)),
+              (body) => resolve(body.data as Record<string, unknown>),
+              { id },
+            ),
+          )
+          expect(readIntegerText(data['id'])).toBe(id)
+          expect(readReading(data['pm25'])?.text).toBe(shown)
+          expect(webFetch.calls).toHaveLength(1)
+          expect(native.callsOf('CapacitorHttp')).toEqual([])
+        }),
+        { numRuns: 200 },
+      )
+    })
+
+    it('over real HTTP through the scripted proxy: the body as sent, the session header on the wire', async () => {
+      const { FakeApi, raw } = await import('./fake_api')
+      const { serveNativeHttp } = await import('./native_http')
+      const { HttpUtil } = await import('@/common/utils/http_utils')
+      const { readIntegerText, readReading } = await import('@/common/utils/json_numbers')
+      const g = globalThis as { CapacitorWebFetch?: typeof fetch }
+      const webView = g.CapacitorWebFetch
+      const api = await new FakeApi().start()
+      try {
+        const served = serveNativeHttp(native, platform)
+        // long enough to come in several pieces on Android's stream
+        const padding = 'x'.repeat(256 * 1024)
+        api.on(
+          'getNotification',
+          raw(
+            200,
+            `{"code":200,"message":"${padding}","data":{"id":9007199254740993,"pm25":1.50}}`,
+          ),
+        )
+        const data = await new Promise<Record<string, unknown>>((resolve, reject) =>
+          HttpUtil.get(
+            'getNotification',
+            (m) => reject(new Error(m)),
+            (body) => resolve(body.data as Record<string, unknown>),
+            { id: '9007199254740993' },
+          ),
+        )
+        expect(readIntegerText(data['id'])).toBe('9007199254740993')
+        expect(readReading(data['pm25'])?.text).toBe('1.5')
+        expect(served.proxied.map((p) => new URL(p.url).search)).toEqual(['?id=9007199254740993'])
+        expect(api.requests.map((r) => r.headers['authorization'])).toEqual(['tok-phone'])
+        expect(served.calls).toEqual([])
+      } finally {
+        g.CapacitorWebFetch = webView
+        await api.stop()
+      }
+    })
+
+    it('a POST answer the plugin parsed refuses a huge id, never takes the rounded one', async () => {
+      const { HttpUtil } = await import('@/common/utils/http_utils')
+      const { readLoginModel } = await import('@/pages/login/model/loginModel')
+      await fc.assert(
+        fc.asyncProperty(hugeId, async (id) => {
+          native.reset()
+          native.answersOnTimer = false
+          native.on('Network', 'getStatus', () => ({ connected: true, connectionType: 'wifi' }))
+          // What the page gets from the plugin: the native JSON text of the answer, parsed by
+          // the bridge, which rounds the id.
+          const nativeText =
+            `{"code":200,"message":"","data":{"token":"t","user":{"id":${id},` +
+            `"nickname":"n","area":"a","phoneNumber":"13800000000"}}}`
+          native.on('CapacitorHttp', 'request', () => ({
+            ...envelopeAnswer(platform),
+            data: JSON.parse(nativeText) as unknown,
+          }))
+          const data = await new Promise<unknown>((resolve, reject) =>
+            HttpUtil.post(
+              'login',
+              { username: 'u' },
+              (m) => reject(new Error(m)),
+              (body) => resolve(body.data),
+            ),
+          )
+          expect(readLoginModel(data)).toBeNull()
+        }),
+        { numRuns: 100 },
+      )
+    })
+
+    it('a POST answer with a safe id reads as before', async () => {
+      const { HttpUtil } = await import('@/common/utils/http_utils')
+      const { readLoginModel } = await import('@/pages/login/model/loginModel')
+      const user = { id: 2 ** 53 - 1, nickname: 'n', area: 'a', phoneNumber: '13800000000' }
+      native.on('CapacitorHttp', 'request', () => ({
+        ...envelopeAnswer(platform),
+        data: { code: 200, message: '', data: { token: 't', user } },
+      }))
+      const data = await new Promise<unknown>((resolve, reject) =>
+        HttpUtil.post(
+          'login',
+          {},
+          (m) => reject(new Error(m)),
+          (body) => resolve(body.data),
+        ),
+      )
+      expect(readLoginModel(data)?.userid).toBe('9007199254740991')
     })
   })
 }

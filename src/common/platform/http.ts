@@ -20,7 +20,9 @@ function totalOf(headers: Record<string, string>): number | null {
  * receive limit on every piece of the body. It honours the abort, but nothing relies on that.
  */
 export class FetchHttp implements HttpPort {
-  readonly showsProgress = true
+  showsProgress(): boolean {
+    return true
+  }
 
   async text(exchange: HttpExchange): Promise<HttpHead & { text: string }> {
     const { head, pieces } = await this.open(exchange)
@@ -99,13 +101,70 @@ export function nativeTimeouts(
 }
 
 /**
+ * A number the plugin's native JSON parsing may have altered is written as one beyond any
+ * double, which every record reader refuses as it refuses any number it cannot hold. The
+ * parsing happens before the value reaches the page: an integer past 2^53 - 1 (an id, on the
+ * wire) arrives already rounded to a neighbour, which must never be taken for the id sent.
+ */
+export const ALTERED_NUMBER = '1e400'
+
+const maybeAltered = (value: number) => Number.isInteger(value) && !Number.isSafeInteger(value)
+
+/** A natively parsed JSON answer back as text, with every number that may be altered marked. */
+export function nativeJsonText(data: unknown): string {
+  // A parsed JSON value holds only JSON's types, so this covers them all. Written out here
+  // rather than with the exact-JSON library's stringify, which costs the first bundle 0.5 kB.
+  if (typeof data === 'number') return maybeAltered(data) ? ALTERED_NUMBER : JSON.stringify(data)
+  if (Array.isArray(data)) return `[${data.map(nativeJsonText).join(',')}]`
+  if (typeof data === 'object' && data !== null) {
+    const members = Object.entries(data).map(
+      ([k, v]) => `${JSON.stringify(k)}:${nativeJsonText(v)}`,
+    )
+    return `{${members.join(',')}}`
+  }
+  return JSON.stringify(data) ?? 'null'
+}
+
+/**
+ * The phone's transport. A GET goes through the fetch that native-bridge.js patches: it sends
+ * the request to the WebView's own fetch at the shell's proxy address, whose native side
+ * fetches it and hands the WebView the bytes as they came, so the body text is exact (the
+ * plugin would parse a JSON answer natively and round its long integers), the answer shows
+ * its progress and the abort is honoured. The proxy has no timeouts of its own; the request
+ * layer's deadline is what ends a GET. Every other method goes to the plugin itself, with its
+ * timeouts (the patched fetch would send it there without any).
+ */
+export class PhoneHttp implements HttpPort {
+  private readonly proxied = new FetchHttp()
+  private readonly plugin: NativeHttp
+
+  constructor(platform: 'android' | 'ios') {
+    this.plugin = new NativeHttp(platform)
+  }
+
+  showsProgress(method: HttpExchange['method']): boolean {
+    return method === 'GET'
+  }
+
+  text(exchange: HttpExchange): Promise<HttpHead & { text: string }> {
+    return exchange.method === 'GET' ? this.proxied.text(exchange) : this.plugin.text(exchange)
+  }
+
+  bytes(exchange: HttpExchange): Promise<HttpHead & { bytes: Uint8Array }> {
+    return exchange.method === 'GET' ? this.proxied.bytes(exchange) : this.plugin.bytes(exchange)
+  }
+}
+
+/**
  * The phone's own HTTP stack through the CapacitorHttp plugin, called directly rather than
  * through the fetch that native-bridge.js patches: that fetch sends POSTs to the same plugin
  * without any timeout and ignores the abort. The plugin answers only once the whole body is in,
  * so the request layer cannot watch its progress and bounds the exchange as a whole.
  */
 export class NativeHttp implements HttpPort {
-  readonly showsProgress = false
+  showsProgress(): boolean {
+    return false
+  }
 
   constructor(private readonly platform: 'android' | 'ios') {}
 
@@ -113,8 +172,8 @@ export class NativeHttp implements HttpPort {
     const answer = await this.request(exchange, 'text')
     const { data } = answer
     // The plugin parses JSON answers itself (by their content type); the request layer reads
-    // text, so a parsed value goes back to text, as the bridge's own fetch does.
-    const text = typeof data === 'string' ? data : (JSON.stringify(data) ?? '')
+    // text, so a parsed value goes back to text.
+    const text = typeof data === 'string' ? data : nativeJsonText(data)
     exchange.onProgress(text.length, text.length)
     return { status: answer.status, headers: answer.headers, text }
   }
@@ -126,7 +185,7 @@ export class NativeHttp implements HttpPort {
     const bytes =
       typeof data === 'string'
         ? base64ToBytesOrText(data)
-        : new TextEncoder().encode(JSON.stringify(data) ?? '')
+        : new TextEncoder().encode(nativeJsonText(data))
     exchange.onProgress(bytes.length, totalOf(answer.headers) ?? bytes.length)
     return { status: answer.status, headers: answer.headers, bytes }
   }

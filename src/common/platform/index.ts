@@ -17,7 +17,7 @@ import {
   CapacitorNetwork,
   CapacitorSystemUi,
 } from './device'
-import { FetchHttp, NativeHttp } from './http'
+import { FetchHttp, PhoneHttp } from './http'
 import { CapacitorFiles, WebFiles, type FilesPort } from './files'
 import { CapacitorShare, WebShare, type SharePort } from './share'
 import { BrowserLauncher, CapacitorLauncher, type LauncherPort } from './launcher'
@@ -99,7 +99,7 @@ export function createPlatform(name: PlatformName): Platform {
         ? new FirstRunSecure(new NativeSecure(), new PreferencesInstallMark(), CREDENTIAL_KEYS)
         : new NativeSecure(),
     network: new CapacitorNetwork(),
-    http: new NativeHttp(name),
+    http: new PhoneHttp(name),
     app: new CapacitorAppPort(name),
     systemUi: new CapacitorSystemUi(name),
     haptics: new CapacitorHaptics(),

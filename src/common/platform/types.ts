@@ -73,8 +73,11 @@ export interface HttpHead {
 
 /** How requests leave the app: the browser's fetch, or the phone's native HTTP. */
 export interface HttpPort {
-  /** Whether `onProgress` is called as the answer arrives, or only once it is complete. */
-  readonly showsProgress: boolean
+  /**
+   * Whether `onProgress` is called as the answer to a request of this method arrives, or only
+   * once it is complete (the phone: GETs through the shell's proxy stream, the plugin does not).
+   */
+  showsProgress(method: HttpExchange['method']): boolean
   text(exchange: HttpExchange): Promise<HttpHead & { text: string }>
   bytes(exchange: HttpExchange): Promise<HttpHead & { bytes: Uint8Array }>
 }

@@ -401,7 +401,7 @@ describe('the app’s deadline over any transport', () => {
     const answer = (exchange: HttpExchange) =>
       new Promise<string>((resolve) => script(exchange, resolve))
     return {
-      showsProgress,
+      showsProgress: () => showsProgress,
       text: async (exchange) => ({ status: 200, headers: {}, text: await answer(exchange) }),
       bytes: async (exchange) => ({
         status: 200,

@@ -167,6 +167,7 @@ async function withinDeadline<T>(
   onProgress: HttpExchange['onProgress'] = () => {},
 ): Promise<T> {
   const http = platform.http
+  const streams = http.showsProgress(base.method)
   const firstMs = kind === 'api' ? deadlines.receiveMs : deadlines.connectMs
   const controller = new AbortController()
   let expire: (e: Error) => void = () => {}
@@ -182,14 +183,14 @@ async function withinDeadline<T>(
     idle = setTimeout(() => fail('no response data'), ms)
   }
   const ceiling = setTimeout(() => fail('too slow'), deadlines.connectMs + firstMs)
-  if (http.showsProgress) armIdle(firstMs)
+  if (streams) armIdle(firstMs)
   const exchange: HttpExchange = {
     ...base,
     // A report may take the connect limit to start, so the plugin's read timeout allows that.
     limits: { connectMs: deadlines.connectMs, receiveMs: firstMs },
     signal: controller.signal,
     onProgress: (received, total) => {
-      if (http.showsProgress) armIdle(deadlines.receiveMs)
+      if (streams) armIdle(deadlines.receiveMs)
       onProgress(received, total)
     },
   }
