@@ -178,6 +178,16 @@ export interface PhoneOptions {
   bypassCSP?: boolean
 }
 
+// Every phone page opened, for the checks after each test (see demo_session.ts).
+const openedPhones = new Set<PhonePage>()
+
+/** The phone pages opened since the last call, closed or not. */
+export function takeOpenedPhones(): PhonePage[] {
+  const phones = [...openedPhones]
+  openedPhones.clear()
+  return phones
+}
+
 /** A fresh phone-sized browser context (375 × 667, touch, zh-CN, no motion) and its page. */
 export async function newPhonePage(
   browser: Browser,
@@ -240,7 +250,16 @@ export async function newPhonePage(
       quiet = started === before ? quiet + 1 : 0
     }
   }
-  return { context, page, consoleMessages, pageErrors, settled, close: () => context.close() }
+  const phone = {
+    context,
+    page,
+    consoleMessages,
+    pageErrors,
+    settled,
+    close: () => context.close(),
+  }
+  openedPhones.add(phone)
+  return phone
 }
 
 /**

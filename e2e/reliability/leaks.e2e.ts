@@ -3,16 +3,11 @@
 // timer, interval, animation frame, global listener, resize observer, event-bus subscription,
 // back-key guard, chart or request may be left over. One cycle in four lets the page finish
 // its load first; the others close it at once, before its delayed first load.
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import {
-  launchBrowser,
-  screenshot,
-  startDemoServer,
-  type DemoServer,
-  type PhonePage,
-} from '../harness'
-import { instrumentedBuild, openSignedIn, openSignedOut, type Build } from './support'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { useDemoSession } from '../demo_session'
+import { type PhonePage } from '../harness'
+import { instrumentedBuild, openSignedIn, openSignedOut } from './support'
 
 const CYCLES = 100
 const TAB_ROUNDS = 50
@@ -39,27 +34,8 @@ interface Debug {
 }
 type DebugWindow = Window & { __orvaneDebug?: Debug }
 
-let build: Build
-let server: DemoServer
-let browser: Browser
+const { server, browser } = useDemoSession({ build: instrumentedBuild })
 let phone: PhonePage | undefined
-
-beforeAll(async () => {
-  build = instrumentedBuild()
-  server = await startDemoServer({ staticDir: build.dir })
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-  build?.remove()
-})
-afterEach(async (ctx) => {
-  if (phone && ctx.task.result?.state === 'fail') await screenshot(phone.page, ctx.task.name)
-  await phone?.close()
-  phone = undefined
-  await server.reset()
-})
 
 const counts = (page: Page) =>
   page.evaluate(() => {
