@@ -83,12 +83,19 @@ export async function noDialog(page: Page): Promise<void> {
   await waitUntil(async () => (await dialog(page).count()) === 0, 'the loading dialog to close')
 }
 
-/** Drags the list inside `scope` down with touch events, as a finger would. */
-export async function pullToRefresh(page: Page, scope: Locator): Promise<void> {
+/**
+ * Drags the list inside `scope` down by 300 px with touch events, as a finger would, from
+ * `from` (px from the list's top left corner; by default the middle, 40 px down).
+ */
+export async function pullToRefresh(
+  page: Page,
+  scope: Locator,
+  from?: { x: number; y: number },
+): Promise<void> {
   const box = await scope.getByTestId('refresh-list').boundingBox()
   if (!box) throw new Error('no list on screen')
-  const x = box.x + box.width / 2
-  const y = box.y + 40
+  const x = box.x + (from?.x ?? box.width / 2)
+  const y = box.y + (from?.y ?? 40)
   const cdp = await page.context().newCDPSession(page)
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
     cdp.send('Input.dispatchTouchEvent', {
