@@ -10,6 +10,6 @@ export default defineConfig({
     // A poll waits for the page to catch up, and on a busy machine that takes more than the
     // default second.
     expect: { poll: { timeout: 20_000 } },
-    globalSetup: ['e2e/globalSetup.ts'],
+    globalSetup: ['e2e/global_setup.ts'],
   },
 })

@@ -9,6 +9,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { build, type Plugin } from 'vite'
+import { buildApp as buildAppOnce, type AppBuild } from '../e2e/build_app'
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 const benchDir = fileURLToPath(new URL('.', import.meta.url))
@@ -25,10 +26,8 @@ export interface ChunkInfo {
   moduleIds: string[]
 }
 
-export interface Build {
-  dir: string
+export interface Build extends AppBuild {
   chunks: ChunkInfo[]
-  cleanup(): void
 }
 
 // Vite adds the CSS of each chunk to the chunk's metadata; the type lives in Vite's own
@@ -69,17 +68,9 @@ function tempDir(prefix: string): string {
 
 /** The app with the project's own Vite config, into a temporary folder. */
 export async function buildApp(): Promise<Build> {
-  const dir = tempDir('orvane-bench-app-')
   const chunks: ChunkInfo[] = []
-  await build({
-    root: repoRoot,
-    configFile: join(repoRoot, 'vite.config.ts'),
-    mode: 'production',
-    logLevel: 'warn',
-    plugins: [chunkRecorder(chunks)],
-    build: { outDir: dir, emptyOutDir: true },
-  })
-  return { dir, chunks, cleanup: () => rmSync(dir, { recursive: true, force: true }) }
+  const app = await buildAppOnce({}, { plugins: [chunkRecorder(chunks)] })
+  return { ...app, chunks }
 }
 
 /**
@@ -101,7 +92,7 @@ export async function buildFloor(): Promise<Build> {
     ],
     build: { outDir: dir, emptyOutDir: true, target: 'es2020', assetsInlineLimit: 0 },
   })
-  return { dir, chunks, cleanup: () => rmSync(dir, { recursive: true, force: true }) }
+  return { dir, chunks, remove: () => rmSync(dir, { recursive: true, force: true }) }
 }
 
 /** Path under the app's origin where the request-layer page is served. */

@@ -6,34 +6,15 @@
 //   BENCH_DIST=dist npx tsx bench/home_dashboard.ts uses an existing build
 //
 // Figures only; nothing here passes or fails. Target: under 100 ms from answer to card.
-import { execFileSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
-import { launchBrowser, newPhonePage, repoRoot, startDemoServer } from '../e2e/harness'
+import { buildApp } from '../e2e/build_app'
+import { launchBrowser, newPhonePage, startDemoServer } from '../e2e/harness'
 import { apiLogin, seedSession } from '../e2e/session'
 
 const RESTROOMS = Number(process.env.BENCH_RESTROOMS ?? 200)
 const NOTIFICATIONS = Number(process.env.BENCH_NOTIFICATIONS ?? 5_000)
 const CPU_THROTTLE = 4
 const RUNS = 5
-
-function buildApp(): { dir: string; cleanup: () => void } {
-  const preset = process.env.BENCH_DIST
-  if (preset) {
-    const dir = resolve(repoRoot, preset)
-    if (!existsSync(join(dir, 'index.html'))) throw new Error(`BENCH_DIST=${preset}: no build`)
-    return { dir, cleanup: () => undefined }
-  }
-  const dir = mkdtempSync(join(tmpdir(), 'orvane-bench-'))
-  execFileSync(
-    'npx',
-    ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'],
-    { cwd: repoRoot, stdio: 'inherit' },
-  )
-  return { dir, cleanup: () => rmSync(dir, { recursive: true, force: true }) }
-}
 
 // Runs in the page before the app: notes when the card and the badge are first painted.
 const WATCHER = `
@@ -128,7 +109,7 @@ const ms = (n: number) => `${n.toFixed(1)} ms`
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0
 
 async function main(): Promise<void> {
-  const build = buildApp()
+  const build = await buildApp({}, { presetVariable: 'BENCH_DIST' })
   const server = await startDemoServer({
     staticDir: build.dir,
     dataScale: { restrooms: RESTROOMS, notifications: NOTIFICATIONS },
@@ -189,7 +170,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close()
     await server.close()
-    build.cleanup()
+    build.remove()
   }
   const line = (label: string, xs: number[]) =>
     console.log(`  ${label.padEnd(44)} median ${ms(median(xs))}   max ${ms(Math.max(...xs))}`)

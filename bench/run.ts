@@ -95,7 +95,7 @@ async function main(): Promise<void> {
     await browser.close()
     await server.close()
     await floorServer?.close()
-    for (const b of builds) b.cleanup()
+    for (const b of builds) b.remove()
   }
 
   const cores = availableParallelism()

@@ -1,40 +1,21 @@
 // The sign-in page the build draws into index.html: there before the app's script has run,
 // taken over by the app in place (same elements, no shift, typing and taps kept), and never
 // shown to a user whose session hint says the tab frame comes first.
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { SESSION_HINT_KEY } from '../src/common/utils/first_screen'
-import {
-  launchBrowser,
-  newPhonePage,
-  screenshot,
-  startDemoServer,
-  type DemoServer,
-  type PhonePage,
-} from './harness'
+import { useDemoSession } from './demo_session'
+import { newPhonePage, type PhonePage } from './harness'
 import { apiLogin, seedSession } from './session'
 
-let server: DemoServer
-let browser: Browser
+const { server, browser } = useDemoSession()
 let phone: PhonePage | undefined
 let entryUrl = ''
 
 beforeAll(async () => {
-  server = await startDemoServer()
-  browser = await launchBrowser()
   const html = await (await fetch(server.url)).text()
   entryUrl = /data-app="([^"]+)"/.exec(html)?.[1] ?? ''
   if (!entryUrl) throw new Error('the built page names no entry script for its head script')
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-afterEach(async (ctx) => {
-  if (phone && ctx.task.result?.state === 'fail') await screenshot(phone.page, ctx.task.name)
-  await phone?.close()
-  phone = undefined
-  await server.reset()
 })
 
 // Notes, from the very start of the document: the first account field the parser made, the

@@ -17,7 +17,7 @@ import type { Fault } from '../server/faults'
 import type { RecordedRequest } from '../server/recorder'
 
 export type { Fault } from '../server/faults'
-export type Rec = RecordedRequest
+export type { RecordedRequest } from '../server/recorder'
 
 /** What `setData` can put in place of an endpoint's `data`, exactly as given. */
 export interface TestData {
@@ -46,7 +46,7 @@ export interface DemoServer {
   clearFaults(): Promise<void>
   /** Seeds every record anew and clears faults, recorded requests and replaced data. */
   reset(): Promise<void>
-  requests(): Promise<Rec[]>
+  requests(): Promise<RecordedRequest[]>
   clearRequests(): Promise<void>
   setData(d: TestData): Promise<void>
   clearData(): Promise<void>
@@ -56,7 +56,7 @@ export interface DemoServer {
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 
-/** The build the browser tests run against: this run's own (e2e/globalSetup.ts), else dist/. */
+/** The build the browser tests run against: this run's own (e2e/global_setup.ts), else dist/. */
 export function appBuildDir(): string {
   try {
     const dir = inject('e2eDistDir')
@@ -104,7 +104,7 @@ export async function startDemoServer(opts: Partial<ServerOptions> = {}): Promis
     fault: async (f) => void (await control('POST', '/__test/fault', f)),
     clearFaults: async () => void (await control('DELETE', '/__test/fault')),
     reset: async () => void (await control('POST', '/__test/reset')),
-    requests: async () => (await control('GET', '/__test/requests')) as Rec[],
+    requests: async () => (await control('GET', '/__test/requests')) as RecordedRequest[],
     clearRequests: async () => void (await control('DELETE', '/__test/requests')),
     setData: async (d) => void (await control('POST', '/__test/data', d)),
     clearData: async () => void (await control('DELETE', '/__test/data')),
@@ -178,6 +178,16 @@ export interface PhoneOptions {
   bypassCSP?: boolean
 }
 
+// Every phone page opened, for the checks after each test (see demo_session.ts).
+const openedPhones = new Set<PhonePage>()
+
+/** The phone pages opened since the last call, closed or not. */
+export function takeOpenedPhones(): PhonePage[] {
+  const phones = [...openedPhones]
+  openedPhones.clear()
+  return phones
+}
+
 /** A fresh phone-sized browser context (375 × 667, touch, zh-CN, no motion) and its page. */
 export async function newPhonePage(
   browser: Browser,
@@ -240,7 +250,16 @@ export async function newPhonePage(
       quiet = started === before ? quiet + 1 : 0
     }
   }
-  return { context, page, consoleMessages, pageErrors, settled, close: () => context.close() }
+  const phone = {
+    context,
+    page,
+    consoleMessages,
+    pageErrors,
+    settled,
+    close: () => context.close(),
+  }
+  openedPhones.add(phone)
+  return phone
 }
 
 /**

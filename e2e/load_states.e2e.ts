@@ -2,42 +2,18 @@
 // groups of the notification list with the badge over all of them; the loading, empty and
 // failed displays with their "重试" and "重新登录"; and the refresh header's verdict on a
 // failed pull, given once the answer is in.
-import type { Browser, Locator, Page, Route } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import {
-  launchBrowser,
-  pauseClock,
-  newPhonePage,
-  screenshot,
-  startDemoServer,
-  type DemoServer,
-  type PhonePage,
-} from './harness'
+import type { Locator, Page, Route } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { useDemoSession } from './demo_session'
+import { pauseClock, newPhonePage, type PhonePage } from './harness'
 import { apiLogin, seedSession } from './session'
 import { pullToRefresh, route, tab, toast } from './reliability/support'
 
 const FAILED = '请求失败，请稍后再试'
 const REFUSED = '登录已过期，请重新登录'
 
-let server: DemoServer
-let browser: Browser
+const { server, browser } = useDemoSession({ noPageErrors: true })
 let phone: PhonePage | undefined
-
-beforeAll(async () => {
-  server = await startDemoServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-afterEach(async (ctx) => {
-  if (phone && ctx.task.result?.state === 'fail') await screenshot(phone.page, ctx.task.name)
-  if (phone) expect(phone.pageErrors).toEqual([])
-  await phone?.close()
-  phone = undefined
-  await server.reset()
-})
 
 interface WireNotice {
   id: number

@@ -1,34 +1,12 @@
-import type { Browser, Locator, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import {
-  holdClock,
-  launchBrowser,
-  newPhonePage,
-  screenshot,
-  startDemoServer,
-  type DemoServer,
-  type PhonePage,
-} from './harness'
+import type { Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { useDemoSession } from './demo_session'
+import { holdClock, newPhonePage, type PhonePage } from './harness'
 import { apiLogin, seedSession } from './session'
+import { pullToRefresh } from './reliability/support'
 
-let server: DemoServer
-let browser: Browser
+const { server, browser } = useDemoSession()
 let phone: PhonePage | undefined
-
-beforeAll(async () => {
-  server = await startDemoServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-afterEach(async (ctx) => {
-  if (phone && ctx.task.result?.state === 'fail') await screenshot(phone.page, ctx.task.name)
-  await phone?.close()
-  phone = undefined
-  await server.reset()
-})
 
 interface WireNotice {
   id: number
@@ -224,7 +202,7 @@ describe('notification tab', () => {
     await expect.poll(() => cards(page).count()).toBeGreaterThan(0)
     const shown = await cards(page).count()
     await server.fault({ path: 'getNotificationList', kind: 'refuseToken', times: 1 })
-    await pullToRefresh(page)
+    await pullToRefresh(page, tab(page))
     await page.getByText('登录已过期，请重新登录').waitFor({ state: 'visible' })
     expect(await cards(page).count()).toBe(shown)
   })
@@ -237,7 +215,7 @@ describe('notification tab', () => {
     await expect.poll(() => cards(page).count()).toBeGreaterThan(0)
     const loads = await notificationLoads()
     const id = await server.notify({ title: '新的测试告警' })
-    await pullToRefresh(page)
+    await pullToRefresh(page, tab(page))
     await card(tab(page), id).waitFor({ state: 'visible' })
     expect(await notificationLoads()).toBe(loads + 1)
     expect(await card(tab(page), id).getByTestId('message-dot').getAttribute('data-read')).toBe(
@@ -356,21 +334,3 @@ describe('a very long list', () => {
     expect(phone?.pageErrors).toEqual([])
   })
 })
-
-/** Drags the list down by 150 px with touch events, as a finger would. */
-async function pullToRefresh(page: Page): Promise<void> {
-  const box = await tab(page).getByTestId('refresh-list').boundingBox()
-  if (!box) throw new Error('no list on screen')
-  const x = box.x + box.width / 2
-  const y = box.y + 40
-  const cdp = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
-    })
-  await touch('touchStart', 0)
-  for (let dy = 10; dy <= 300; dy += 10) await touch('touchMove', dy)
-  await touch('touchEnd', 300)
-  await cdp.detach()
-}

@@ -2,17 +2,10 @@
 // reachable by scrolling, and axe-core's critical and serious rules met on each screen.
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import {
-  launchBrowser,
-  newPhonePage,
-  screenshot,
-  startDemoServer,
-  type DemoServer,
-  type PhoneOptions,
-  type PhonePage,
-} from './harness'
+import type { Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { useDemoSession } from './demo_session'
+import { newPhonePage, type PhoneOptions, type PhonePage } from './harness'
 import { noDialog, route, signIn, tab, toast } from './reliability/support'
 import { apiLogin, seedSession } from './session'
 
@@ -21,24 +14,8 @@ const axeSource = readFileSync(
   'utf8',
 )
 
-let server: DemoServer
-let browser: Browser
+const { server, browser } = useDemoSession()
 let phone: PhonePage | undefined
-
-beforeAll(async () => {
-  server = await startDemoServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-afterEach(async (ctx) => {
-  if (phone && ctx.task.result?.state === 'fail') await screenshot(phone.page, ctx.task.name)
-  await phone?.close()
-  phone = undefined
-  await server.reset()
-})
 
 interface Layout {
   name: string

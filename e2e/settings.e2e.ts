@@ -1,33 +1,11 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import {
-  launchBrowser,
-  newPhonePage,
-  screenshot,
-  startDemoServer,
-  type DemoServer,
-  type PhonePage,
-} from './harness'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { useDemoSession } from './demo_session'
+import { newPhonePage, type PhonePage } from './harness'
 import { apiLogin, seedSession } from './session'
 
-let server: DemoServer
-let browser: Browser
+const { server, browser } = useDemoSession()
 let phone: PhonePage | undefined
-
-beforeAll(async () => {
-  server = await startDemoServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-afterEach(async (ctx) => {
-  if (phone && ctx.task.result?.state === 'fail') await screenshot(phone.page, ctx.task.name)
-  await phone?.close()
-  phone = undefined
-  await server.reset()
-})
 
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`)
 

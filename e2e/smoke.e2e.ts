@@ -1,31 +1,10 @@
-import type { Browser } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import {
-  launchBrowser,
-  newPhonePage,
-  startDemoServer,
-  type DemoServer,
-  type PhonePage,
-} from './harness'
+import { describe, expect, it } from 'vitest'
+import { useDemoSession } from './demo_session'
+import { newPhonePage, type PhonePage } from './harness'
 import { apiLogin, seedSession } from './session'
 
-let server: DemoServer
-let browser: Browser
+const { server, browser } = useDemoSession()
 let phone: PhonePage | undefined
-
-beforeAll(async () => {
-  server = await startDemoServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-afterEach(async () => {
-  await phone?.close()
-  phone = undefined
-  await server.reset()
-})
 
 describe('the app in a phone-sized browser', () => {
   it('opens on the sign-in page when nothing is stored', async () => {

@@ -1,36 +1,15 @@
 import { readFile } from 'node:fs/promises'
 import ExcelJS from 'exceljs'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { useDemoSession } from './demo_session'
 import { checkIns } from '../server/report'
-import {
-  launchBrowser,
-  newPhonePage,
-  screenshot,
-  startDemoServer,
-  type DemoServer,
-  type PhonePage,
-} from './harness'
+import { newPhonePage, type PhonePage } from './harness'
 import { apiLogin, seedSession } from './session'
+import { pullToRefresh } from './reliability/support'
 
-let server: DemoServer
-let browser: Browser
+const { server, browser } = useDemoSession()
 let phone: PhonePage | undefined
-
-beforeAll(async () => {
-  server = await startDemoServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-afterEach(async (ctx) => {
-  if (phone && ctx.task.result?.state === 'fail') await screenshot(phone.page, ctx.task.name)
-  await phone?.close()
-  phone = undefined
-  await server.reset()
-})
 
 interface WirePlace {
   placeId: string
@@ -239,7 +218,7 @@ describe('statistics tab', () => {
         if (document.querySelector('[data-route="dialog"]')) w.orvaneDialogsSeen++
       }).observe(document.body, { childList: true, subtree: true })
     })
-    await pullToRefresh(page)
+    await pullToRefresh(page, tab(page), { x: 40, y: 20 })
     await page.getByText('刷新完成').waitFor({ state: 'visible' })
     await expect.poll(() => pageEndpoints()).toEqual(['dictionary', 'getToiletVisitorInfo'])
     expect(await lastVisitorQuery()).toMatchObject({ placeId: second.placeId })
@@ -326,21 +305,3 @@ describe('statistics tab', () => {
     await waitForIdle(page)
   })
 })
-
-/** Drags the page down with touch events, as a finger would. */
-async function pullToRefresh(page: Page): Promise<void> {
-  const box = await tab(page).getByTestId('refresh-list').boundingBox()
-  if (!box) throw new Error('no list on screen')
-  const x = box.x + 40
-  const y = box.y + 20
-  const cdp = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
-    })
-  await touch('touchStart', 0)
-  for (let dy = 10; dy <= 300; dy += 10) await touch('touchMove', dy)
-  await touch('touchEnd', 300)
-  await cdp.detach()
-}

@@ -42,9 +42,9 @@ export function checkIns(
   for (let day = 1; day <= daysInMonth(year, month); day++) {
     const date = dateKey(new Date(year, month - 1, day))
     for (const kind of kinds) {
-      const spec = REPORT_KINDS[kind]
-      const sides = spec.bySide ? ['男卫', '女卫'] : ['全区域']
-      for (const planned of spec.times) {
+      const rule = REPORT_KINDS[kind]
+      const sides = rule.bySide ? ['男卫', '女卫'] : ['全区域']
+      for (const planned of rule.times) {
         for (const side of sides) {
           const h = hashUnit(`${placeId}|${date}|${kind}|${planned}|${side}`)
           const late = h < 0.08

@@ -3,16 +3,10 @@
 // retried), and the page showing what it showed before. One context per page; the faults are
 // played one after another in it. The page clock is faked (and otherwise runs on), so a toast
 // is dismissed and the 3 s receive limit reached without waiting for them.
-import type { Browser, Locator, Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import {
-  launchBrowser,
-  screenshot,
-  startDemoServer,
-  type DemoServer,
-  type Fault,
-  type PhonePage,
-} from '../harness'
+import { useDemoSession } from '../demo_session'
+import { screenshot, type Fault, type PhonePage } from '../harness'
 import {
   noDialog,
   openSignedIn,
@@ -91,17 +85,7 @@ const faults: FaultCase[] = [
   },
 ]
 
-let server: DemoServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startDemoServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const { server, browser } = useDemoSession({ lifetime: 'file' })
 
 const sentTo = async (endpoint: string) =>
   (await server.requests()).filter((r) => r.endpoint === endpoint).length

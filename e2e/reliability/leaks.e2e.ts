@@ -3,16 +3,11 @@
 // timer, interval, animation frame, global listener, resize observer, event-bus subscription,
 // back-key guard, chart or request may be left over. One cycle in four lets the page finish
 // its load first; the others close it at once, before its delayed first load.
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import {
-  launchBrowser,
-  screenshot,
-  startDemoServer,
-  type DemoServer,
-  type PhonePage,
-} from '../harness'
-import { instrumentedBuild, openSignedIn, openSignedOut, type Build } from './support'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { useDemoSession } from '../demo_session'
+import { type PhonePage } from '../harness'
+import { instrumentedBuild, openSignedIn, openSignedOut } from './support'
 
 const CYCLES = 100
 const TAB_ROUNDS = 50
@@ -39,27 +34,8 @@ interface Debug {
 }
 type DebugWindow = Window & { __orvaneDebug?: Debug }
 
-let build: Build
-let server: DemoServer
-let browser: Browser
+const { server, browser } = useDemoSession({ build: instrumentedBuild })
 let phone: PhonePage | undefined
-
-beforeAll(async () => {
-  build = instrumentedBuild()
-  server = await startDemoServer({ staticDir: build.dir })
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-  build?.remove()
-})
-afterEach(async (ctx) => {
-  if (phone && ctx.task.result?.state === 'fail') await screenshot(phone.page, ctx.task.name)
-  await phone?.close()
-  phone = undefined
-  await server.reset()
-})
 
 const counts = (page: Page) =>
   page.evaluate(() => {
@@ -96,7 +72,7 @@ async function backToBaseline(page: Page, baseline: Counts): Promise<Counts> {
 
 type Opener = { kind: 'named'; name: string } | { kind: 'click'; selector: string }
 
-interface CycleSpec {
+interface RouteCycle {
   /** The pushed route's name. */
   route: string
   opener: Opener
@@ -106,7 +82,7 @@ interface CycleSpec {
 }
 
 /** Opens and closes one route `cycles` times, inside the page. */
-function runCycles(page: Page, spec: CycleSpec): Promise<void> {
+function runCycles(page: Page, routeCycle: RouteCycle): Promise<void> {
   return page.evaluate(async (o) => {
     const dbg = (window as DebugWindow).__orvaneDebug
     if (!dbg) throw new Error('not a build with VITE_TEST_HOOKS=1')
@@ -145,7 +121,7 @@ function runCycles(page: Page, spec: CycleSpec): Promise<void> {
         while (open() && performance.now() < end) await sleep(5)
       }
     }
-  }, spec)
+  }, routeCycle)
 }
 
 function diff(baseline: Counts, now: Counts): string[] {
@@ -164,13 +140,13 @@ function diff(baseline: Counts, now: Counts): string[] {
 }
 
 /** Warms up (lazy chunks, the toast, the chart module), takes the baseline, cycles, compares. */
-async function leakCheck(page: Page, spec: Omit<CycleSpec, 'cycles'>): Promise<void> {
-  await runCycles(page, { ...spec, cycles: 4 })
+async function leakCheck(page: Page, routeCycle: Omit<RouteCycle, 'cycles'>): Promise<void> {
+  await runCycles(page, { ...routeCycle, cycles: 4 })
   const baseline = await quietCounts(page)
-  await runCycles(page, { ...spec, cycles: CYCLES })
+  await runCycles(page, { ...routeCycle, cycles: CYCLES })
   const after = await backToBaseline(page, baseline)
-  if (process.env['RELIABILITY_FIGURES']) console.log(spec.route, JSON.stringify(baseline))
-  expect(diff(baseline, after), `${spec.route} after ${CYCLES} cycles`).toEqual([])
+  if (process.env['RELIABILITY_FIGURES']) console.log(routeCycle.route, JSON.stringify(baseline))
+  expect(diff(baseline, after), `${routeCycle.route} after ${CYCLES} cycles`).toEqual([])
 }
 
 async function signedIn(): Promise<Page> {
@@ -209,7 +185,7 @@ describe(`${CYCLES} open/close cycles of every pushed page and dialog leave noth
   it('from settings: password change, about, consent dialog and alert dialog', async () => {
     const page = await signedIn()
     await onTab(page, 'setting')
-    const specs: Omit<CycleSpec, 'cycles'>[] = [
+    const routeCycles: Omit<RouteCycle, 'cycles'>[] = [
       {
         route: 'alertPSD_page',
         opener: { kind: 'click', selector: '[data-testid="setting-alert-password"]' },
@@ -231,7 +207,7 @@ describe(`${CYCLES} open/close cycles of every pushed page and dialog leave noth
         close: 'back',
       },
     ]
-    for (const spec of specs) await leakCheck(page, spec)
+    for (const routeCycle of routeCycles) await leakCheck(page, routeCycle)
     expect(phone?.pageErrors).toEqual([])
   })
 

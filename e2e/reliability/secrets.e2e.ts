@@ -2,24 +2,11 @@
 // every console line, localStorage, sessionStorage, IndexedDB and the cookies are searched for
 // the passwords, the SMS code and every session token. All requests are recorded: the
 // Authorization header may only ever go to the API server's origin.
-import type { Browser, Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import {
-  launchBrowser,
-  screenshot,
-  startDemoServer,
-  type DemoServer,
-  type PhonePage,
-} from '../harness'
-import {
-  instrumentedBuild,
-  openSignedOut,
-  route,
-  signIn,
-  tab,
-  waitUntil,
-  type Build,
-} from './support'
+import type { Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { useDemoSession } from '../demo_session'
+import { screenshot, type PhonePage } from '../harness'
+import { instrumentedBuild, openSignedOut, route, signIn, tab, waitUntil } from './support'
 
 // Six digits that no timestamp or id of a run is likely to hold; matched as a whole number.
 const SMS_CODE = '638291'
@@ -31,22 +18,12 @@ const passwords = {
   registered: 'Reg-Pass5',
 }
 
-let build: Build
-let server: DemoServer
-let browser: Browser
+const { server, browser } = useDemoSession({
+  build: instrumentedBuild,
+  server: { smsCode: SMS_CODE },
+  lifetime: 'file',
+})
 let phone: PhonePage | undefined
-
-beforeAll(async () => {
-  build = instrumentedBuild()
-  server = await startDemoServer({ staticDir: build.dir, smsCode: SMS_CODE })
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await phone?.close()
-  await browser?.close()
-  await server?.close()
-  build?.remove()
-})
 
 interface SeenRequest {
   url: string

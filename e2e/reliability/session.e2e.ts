@@ -1,39 +1,16 @@
 // The session's ends: a token the server refuses, and sign-out or account deletion followed
 // by the back key.
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import {
-  launchBrowser,
-  pauseClock,
-  newPhonePage,
-  screenshot,
-  startDemoServer,
-  type DemoServer,
-  type PhonePage,
-} from '../harness'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { useDemoSession } from '../demo_session'
+import { pauseClock, newPhonePage, type PhonePage } from '../harness'
 import { apiLogin, seedSession } from '../session'
 import { noDialog, openSignedIn, route, toast } from './support'
 
 const REFUSED = '登录已过期，请重新登录'
 
-let server: DemoServer
-let browser: Browser
+const { server, browser } = useDemoSession()
 let phone: PhonePage | undefined
-
-beforeAll(async () => {
-  server = await startDemoServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-afterEach(async (ctx) => {
-  if (phone && ctx.task.result?.state === 'fail') await screenshot(phone.page, ctx.task.name)
-  await phone?.close()
-  phone = undefined
-  await server.reset()
-})
 
 const sent = async () => (await server.requests()).map((r) => r.endpoint)
 /** The pages' loads: push start-up reports its client id once, whatever the session. */

@@ -1,54 +1,22 @@
 // Shared pieces of the reliability browser checks: the instrumented build, signed-in and
 // signed-out starts, touch pulls, toasts and the loading dialog.
-import { execFileSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { newPhonePage, repoRoot, type DemoServer, type PhonePage } from '../harness'
+import { buildApp, type AppBuild } from '../build_app'
+import { newPhonePage, type DemoServer, type PhonePage } from '../harness'
 import { apiLogin, seedSession, type SessionValues } from '../session'
 
-export interface Build {
-  dir: string
-  remove(): void
-}
+export type Build = AppBuild
 
 /**
  * The app built with the leak counters (VITE_TEST_HOOKS=1) and the debug log on
  * (VITE_DEBUG_LOG=1), so that secret checks read every line the log would write.
  * E2E_HOOKS_DIST=<folder> uses such a build made beforehand.
  */
-export function instrumentedBuild(): Build {
-  const preset = process.env['E2E_HOOKS_DIST']
-  if (preset) {
-    const dir = resolve(repoRoot, preset)
-    if (!existsSync(join(dir, 'index.html'))) throw new Error(`E2E_HOOKS_DIST=${preset}: no build`)
-    return { dir, remove: () => {} }
-  }
-  const dir = mkdtempSync(join(tmpdir(), 'orvane-hooks-'))
-  execFileSync(
-    'npx',
-    [
-      'vite',
-      'build',
-      '--mode',
-      'demo',
-      '--outDir',
-      dir,
-      '--emptyOutDir',
-      '--bypass-lock',
-      '--logLevel',
-      'warn',
-    ],
-    {
-      cwd: repoRoot,
-      stdio: 'inherit',
-      // NODE_ENV: the test runner sets it to "test", which would build Vue's development
-      // runtime, with timers of its own (a 3 s devtools wait) that a leak count would see.
-      env: { ...process.env, NODE_ENV: 'production', VITE_TEST_HOOKS: '1', VITE_DEBUG_LOG: '1' },
-    },
+export function instrumentedBuild(): Promise<Build> {
+  return buildApp(
+    { VITE_TEST_HOOKS: '1', VITE_DEBUG_LOG: '1' },
+    { mode: 'demo', presetVariable: 'E2E_HOOKS_DIST' },
   )
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) }
 }
 
 export const route = (page: Page, name: string): Locator => page.locator(`[data-route="${name}"]`)
@@ -115,12 +83,19 @@ export async function noDialog(page: Page): Promise<void> {
   await waitUntil(async () => (await dialog(page).count()) === 0, 'the loading dialog to close')
 }
 
-/** Drags the list inside `scope` down with touch events, as a finger would. */
-export async function pullToRefresh(page: Page, scope: Locator): Promise<void> {
+/**
+ * Drags the list inside `scope` down by 300 px with touch events, as a finger would, from
+ * `from` (px from the list's top left corner; by default the middle, 40 px down).
+ */
+export async function pullToRefresh(
+  page: Page,
+  scope: Locator,
+  from?: { x: number; y: number },
+): Promise<void> {
   const box = await scope.getByTestId('refresh-list').boundingBox()
   if (!box) throw new Error('no list on screen')
-  const x = box.x + box.width / 2
-  const y = box.y + 40
+  const x = box.x + (from?.x ?? box.width / 2)
+  const y = box.y + (from?.y ?? 40)
   const cdp = await page.context().newCDPSession(page)
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
     cdp.send('Input.dispatchTouchEvent', {

@@ -42,18 +42,7 @@ class FakeTicker implements FrameTicker {
 const header = new MXClassicalHeader()
 
 function widget(mode: RefreshMode, distance: number, success = true): MXClassicalHeaderWidget {
-  return header.contentBuilder(
-    mode,
-    distance,
-    header.triggerDistance,
-    header.extent,
-    'down',
-    false,
-    1000,
-    false,
-    success,
-    false,
-  )
+  return header.contentBuilder(mode, distance, header.triggerDistance, header.extent, success)
 }
 
 function newState(ticker = new FakeTicker()) {
@@ -68,8 +57,6 @@ describe('MXClassicalHeader settings', () => {
       extent: 60,
       triggerDistance: 70,
       completeDuration: 1000,
-      float: false,
-      enableInfiniteRefresh: false,
       enableHapticFeedback: true,
       refreshText: '下拉刷新页面',
       refreshReadyText: '下拉刷新页面',
@@ -314,9 +301,6 @@ describe('RefreshModeTracker: container statuses → modes', () => {
       pulledExtent: 42,
       triggerPullDistance: 70,
       refreshIndicatorExtent: 60,
-      axisDirection: 'down',
-      completeDuration: 1000,
-      noMore: false,
     })
   })
 })

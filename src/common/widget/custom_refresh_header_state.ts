@@ -31,9 +31,6 @@ export const refreshModes = {
 } as const
 export type RefreshMode = (typeof refreshModes)[keyof typeof refreshModes]
 
-/** The lists of this app are pulled downwards only. */
-export type AxisDirection = 'down'
-
 /** What the header's view shows at one moment of a pull. */
 export interface MXClassicalHeaderWidget {
   readonly header: MXClassicalHeader
@@ -41,24 +38,20 @@ export interface MXClassicalHeaderWidget {
   readonly pulledExtent: number
   readonly triggerPullDistance: number
   readonly refreshIndicatorExtent: number
-  readonly axisDirection: AxisDirection
-  readonly float: boolean
-  readonly completeDuration: number
-  readonly enableInfiniteRefresh: boolean
   readonly success: boolean
-  readonly noMore: boolean
 }
 
-/** The immutable description of the header; every instance carries the same settings. */
+/**
+ * The immutable description of the header; every instance carries the same settings. Only
+ * what RefreshList and the header's view read is here: the lists are pulled downwards only,
+ * never float over their content, load no further pages and always over-scroll.
+ */
 export class MXClassicalHeader {
   readonly extent = 60
   readonly triggerDistance = 70
   /** ms the result stays on screen after the refresh handler has finished */
   readonly completeDuration = 1000
-  readonly float = false
-  readonly enableInfiniteRefresh = false
   readonly enableHapticFeedback = true
-  readonly overScroll = true
   readonly refreshText = '下拉刷新页面'
   // Same words as the pull prompt: the turning arrow alone says "release now".
   readonly refreshReadyText = '下拉刷新页面'
@@ -77,12 +70,7 @@ export class MXClassicalHeader {
     pulledExtent: number,
     triggerPullDistance: number,
     refreshIndicatorExtent: number,
-    axisDirection: AxisDirection,
-    float: boolean,
-    completeDuration: number,
-    enableInfiniteRefresh: boolean,
     success: boolean,
-    noMore: boolean,
   ): MXClassicalHeaderWidget {
     return Object.freeze({
       header: this,
@@ -90,12 +78,7 @@ export class MXClassicalHeader {
       pulledExtent,
       triggerPullDistance,
       refreshIndicatorExtent,
-      axisDirection,
-      float,
-      completeDuration,
-      enableInfiniteRefresh,
       success,
-      noMore,
     })
   }
 }
@@ -340,18 +323,7 @@ export class RefreshModeTracker {
 
   widget(): MXClassicalHeaderWidget {
     const h = this.header
-    return h.contentBuilder(
-      this.mode,
-      this.distance,
-      h.triggerDistance,
-      h.extent,
-      'down',
-      h.float,
-      h.completeDuration,
-      h.enableInfiniteRefresh,
-      this.success,
-      false,
-    )
+    return h.contentBuilder(this.mode, this.distance, h.triggerDistance, h.extent, this.success)
   }
 
   dispose(): void {

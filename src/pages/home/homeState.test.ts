@@ -15,23 +15,23 @@ const api = new FakeApi()
 const toiletPath = 'getToiletInfoList'
 const messagePath = 'getNotificationList'
 
-interface ToiletSpec {
+interface ToiletOptions {
   count?: [number, number]
   total?: [number, number]
   isLive?: boolean
   noSensor?: boolean
 }
 
-function toilet(placeId: string, spec: ToiletSpec = {}): Record<string, unknown> {
+function toilet(placeId: string, options: ToiletOptions = {}): Record<string, unknown> {
   const side = (i: 0 | 1) => ({
-    ...(spec.count ? { count: spec.count[i] } : {}),
-    ...(spec.total ? { totalCount: spec.total[i] } : {}),
+    ...(options.count ? { count: options.count[i] } : {}),
+    ...(options.total ? { totalCount: options.total[i] } : {}),
   })
   return {
     placeId,
     placeName: `名${placeId}`,
-    ...(spec.isLive === undefined ? {} : { isLive: spec.isLive }),
-    ...(spec.noSensor
+    ...(options.isLive === undefined ? {} : { isLive: options.isLive }),
+    ...(options.noSensor
       ? {}
       : {
           sensor: {

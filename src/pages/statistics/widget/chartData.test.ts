@@ -9,7 +9,7 @@ import {
   weekdayIndex,
   weekdayLabel,
   yMaxOf,
-} from '@/pages/statistics/widget/chart_data'
+} from '@/pages/statistics/widget/chartData'
 import { VisitorModel, seriesOf } from '@/pages/statistics/model/vistorInfoModel'
 
 describe('series from the visitor answer', () => {

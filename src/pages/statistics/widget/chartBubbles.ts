@@ -4,7 +4,7 @@ import {
   bubbleGroups,
   type BubbleEntry,
   type ChartPoint,
-} from '@/pages/statistics/widget/chart_data'
+} from '@/pages/statistics/widget/chartData'
 
 export interface BubbleSource {
   men: () => ChartPoint[]

@@ -1,7 +1,7 @@
 import type { Chart } from 'chart.js'
 import { describe, expect, it } from 'vitest'
-import { valueBubbles } from '@/pages/statistics/widget/chart_bubbles'
-import { MEN_COLOR, WOMEN_COLOR, toPoints } from '@/pages/statistics/widget/chart_data'
+import { valueBubbles } from '@/pages/statistics/widget/chartBubbles'
+import { MEN_COLOR, WOMEN_COLOR, toPoints } from '@/pages/statistics/widget/chartData'
 
 interface Drawn {
   text: string
