@@ -599,8 +599,11 @@ const sends: PageCase[] = [
 
 const Stub = defineComponent({ render: () => null })
 
-/** Lets anything that was wrongly still coming arrive. */
-const quiet = () => new Promise((r) => setTimeout(r, 80))
+/**
+ * Waits out the current turn of the event loop: an answer already on its way (a native one
+ * delivered after the app gave up) reaches the request layer before this resolves.
+ */
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve))
 
 const answersTo = (endpoint: string) => answered.filter((a) => a.endsWith(` ${endpoint}`))
 
@@ -667,7 +670,7 @@ export function describeFaultTable(transport: TransportCase): void {
       const opened = await openPage(pc)
       api.on(pc.endpoint, fault.responder(pc.goodData))
       if (fault.clock) vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-      void opened.page.reload()
+      const reloaded = opened.page.reload()
       if (fault.clock) {
         await until(() => requestsTo(pc.endpoint).length === opened.sent + 1, 'the request')
         // exactly the limit: real timers from here on, so a longer limit never fires
@@ -675,7 +678,8 @@ export function describeFaultTable(transport: TransportCase): void {
         vi.useRealTimers()
       }
       await answersOf(pc.endpoint, opened.answers + 1)
-      await quiet()
+      await reloaded
+      await nextTurn()
       expectOneFailure(pc, opened, fault.toast)
       // GETs take the proxy, which passes the body on as sent; the rest the plugin
       if (transport.sentThrough) {
@@ -732,7 +736,6 @@ export function describeFaultTable(transport: TransportCase): void {
       }
       vi.useRealTimers()
       await exported
-      await quiet()
 
       expect(requestsTo('getToiletExcel')).toHaveLength(2)
       if (transport.sentThrough) expect(transport.sentThrough('getToiletExcel')).toBe('proxy')
@@ -766,7 +769,7 @@ export function describeFaultTable(transport: TransportCase): void {
           const window = hostile.windows.api
           api.on(pc.endpoint, lateBy === null ? silent : slow(goodAnswer, window + lateBy))
           vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-          void opened.page.reload()
+          const reloaded = opened.page.reload()
           await until(() => requestsTo(pc.endpoint).length === opened.sent + 1, 'the request')
           const nativeBefore = hostile.answered()
           await vi.advanceTimersByTimeAsync(window)
@@ -776,7 +779,8 @@ export function describeFaultTable(transport: TransportCase): void {
             await until(() => hostile.answered() === nativeBefore + 1, 'the late answer')
           }
           vi.useRealTimers()
-          await quiet()
+          await reloaded
+          await nextTurn()
           expectOneFailure(pc, opened, FAILED)
         })
       },
@@ -802,7 +806,7 @@ export function describeFaultTable(transport: TransportCase): void {
           await until(() => hostile.answered() === nativeBefore + 1, 'the late answer')
         }
         vi.useRealTimers()
-        await quiet()
+        await nextTurn()
         await expectExportFailed(ui, before)
         expect(ui.openDialogs).toBe(0)
       })
@@ -848,9 +852,9 @@ function describeOverlappingLoads(): void {
       /** What the page shows after one good load of `version` alone. */
       const shownAfterLoadOf = async (version: 0 | 1, n: number) => {
         for (const [path, responder] of Object.entries(pc.good(version))) api.on(path, responder)
-        void page.reload()
+        const reloaded = page.reload()
         await answersOf(pc.endpoint, answersBefore + n)
-        await quiet()
+        await reloaded
         return JSON.stringify(page.shown())
       }
       const shownOld = await shownAfterLoadOf(0, 1)
@@ -866,11 +870,11 @@ function describeOverlappingLoads(): void {
       api.on(pc.endpoint, last === 'earlier' ? outOfOrder(v0, v1) : laterLast(v0, v1, 300))
       for (const [path, responder] of Object.entries(pc.good(1)))
         if (path !== pc.endpoint) api.on(path, responder)
-      void page.reload()
+      const first = page.reload()
       await vi.waitFor(() => expect(requestsTo(pc.endpoint).length).toBeGreaterThan(0))
-      void page.reload()
+      const second = page.reload()
       await answersOf(pc.endpoint, answersBefore + 5)
-      await quiet()
+      await Promise.all([first, second])
       expect(JSON.stringify(page.shown())).toBe(shownNew)
       expect(ui.openDialogs).toBe(0)
       page.dispose()
