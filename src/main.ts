@@ -12,6 +12,7 @@ import { platform } from '@/common/platform'
 import { SpUtil } from '@/common/utils/sp_util'
 import { navigatorKey, routeNames, type RouteName } from '@/common/utils/navigator'
 import { firstRoute } from '@/common/utils/first_route'
+import { whenIdle } from '@/common/utils/idle'
 import {
   APP_STARTED_ATTRIBUTE,
   START_ATTRIBUTE,
@@ -82,6 +83,19 @@ function afterFirstPaint(work: () => void): void {
   timer = setTimeout(run, 1000)
 }
 
+const PUSH_START_LATEST_MS = 2000
+
+function settledOrLate(work: Promise<void> | undefined, latestMs: number): Promise<void> {
+  if (!work) return Promise.resolve()
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, latestMs)
+    void work.then(() => {
+      clearTimeout(timer)
+      resolve()
+    })
+  })
+}
+
 function startPush(): void {
   import('@/common/push/push_init')
     .then(({ initPlatformState }) => initPlatformState())
@@ -107,7 +121,7 @@ export async function realRunApp(): Promise<void> {
   const first = firstRoute(store)
   writeSessionHint(first === routeNames.tabbar)
   // The home page's data is on its way while the tab frame is fetched and built.
-  if (first === routeNames.tabbar) startHomeEarlyLoad()
+  const firstData = first === routeNames.tabbar ? startHomeEarlyLoad().settled : undefined
   navigatorKey.setRoutes(routeTable)
   navigatorKey.setRoot(first)
   // Hydrating keeps the drawn elements, so focus, caret and typed text stay where they are.
@@ -120,8 +134,13 @@ export async function realRunApp(): Promise<void> {
   afterFirstPaint(() => {
     removeBack?.()
     removeBack = platform.app.onBackButton(() => void navigatorKey.maybePop())
-    startPush()
   })
+  // Push starts once the first screen is up: the home page's with its data (the answer is
+  // drawn in the task it arrives in, the frame after it paints it), the sign-in page's at once.
+  // A server that keeps the answer waiting does not hold push up for long.
+  void settledOrLate(firstData, PUSH_START_LATEST_MS).then(() =>
+    afterFirstPaint(() => void whenIdle(startPush, PUSH_START_LATEST_MS)),
+  )
 }
 
 export function main(): void {

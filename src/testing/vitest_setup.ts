@@ -4,6 +4,7 @@
 // the tests themselves; this bound is for real work (requests, renders) finishing.
 import { afterEach, vi } from 'vitest'
 import { runTestCleanups } from '@/testing/test_cleanup'
+import { loadExactParser } from '@/common/utils/exact_json'
 
 export const WAIT_TIMEOUT_MS = 10_000
 
@@ -16,3 +17,7 @@ vi.waitFor = ((callback, options = {}) =>
 
 // What a test replaced for itself (overridePlatform) is put back before the next one.
 afterEach(() => runTestCleanups())
+
+// The app loads the exact JSON parser on the first answer that needs it; tests that decode
+// such text themselves, synchronously, get it loaded up front.
+await loadExactParser()

@@ -1,4 +1,7 @@
 import { Directory, Filesystem } from '@capacitor/filesystem'
+import { base64ToBytes, bytesToBase64 } from './base64'
+
+export { base64ToBytes, bytesToBase64 }
 
 /**
  * The app's standard folders and writing whole files. Folder paths are absolute and have no
@@ -33,23 +36,6 @@ export interface FilesPort {
 
 function withoutTrailingSlash(path: string): string {
   return path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path
-}
-
-const BASE64_CHUNK = 0x8000
-
-export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = ''
-  for (let i = 0; i < bytes.length; i += BASE64_CHUNK) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + BASE64_CHUNK))
-  }
-  return btoa(binary)
-}
-
-export function base64ToBytes(text: string): Uint8Array {
-  const binary = atob(text)
-  const bytes = new Uint8Array(binary.length)
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
-  return bytes
 }
 
 /**

@@ -1,5 +1,5 @@
 import { CapacitorHttp, type HttpOptions } from '@capacitor/core'
-import { base64ToBytes } from './files'
+import { base64ToBytes } from './base64'
 import type { HttpExchange, HttpHead, HttpPort } from './types'
 
 function lowerCaseNames(headers: Record<string, string> | Headers): Record<string, string> {

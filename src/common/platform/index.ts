@@ -18,8 +18,9 @@ import {
   CapacitorSystemUi,
 } from './device'
 import { FetchHttp, PhoneHttp } from './http'
-import { CapacitorFiles, WebFiles, type FilesPort } from './files'
-import { CapacitorShare, WebShare, type SharePort } from './share'
+import type { FilesPort } from './files'
+import type { SharePort } from './share'
+import { deferredPort } from './deferred_port'
 import { BrowserLauncher, CapacitorLauncher, type LauncherPort } from './launcher'
 import { BrowserLifecycle, CapacitorLifecycle, type LifecyclePort } from './lifecycle'
 import { DeferredPushSdk } from './deferred_push'
@@ -60,6 +61,24 @@ export interface Platform {
   pushSdk: PushSdkPort
 }
 
+const filesMethods: Record<keyof FilesPort, true> = {
+  documentsDir: true,
+  temporaryDir: true,
+  applicationSupportDir: true,
+  libraryDir: true,
+  downloadsDir: true,
+  externalStorageDir: true,
+  exists: true,
+  mkdir: true,
+  writeBytes: true,
+  readBytes: true,
+  reportPath: true,
+  writeReport: true,
+  moveReport: true,
+  removeReport: true,
+}
+const shareMethods: Record<keyof SharePort, true> = { shareFile: true }
+
 /** Keys of the app's store that are credentials; they live in the secure port. */
 const CREDENTIAL_KEYS = ['token'] as const
 
@@ -80,9 +99,12 @@ export function createPlatform(name: PlatformName): Platform {
       app: new BrowserAppPort(),
       systemUi: new BrowserSystemUi(),
       haptics: new BrowserHaptics(),
-      files: new WebFiles(),
+      files: deferredPort(() => import('./files').then((m) => new m.WebFiles()), filesMethods),
       // Reads whichever files port is in place, so a replaced one is what gets shared.
-      share: new WebShare(() => web.files),
+      share: deferredPort(
+        () => import('./share').then((m) => new m.WebShare(() => web.files)),
+        shareMethods,
+      ),
       launcher: new BrowserLauncher(),
       lifecycle: new BrowserLifecycle(),
       pushSdk: new DeferredPushSdk(() => import('./push').then((m) => new m.SimulatedPushSdk())),
@@ -103,8 +125,11 @@ export function createPlatform(name: PlatformName): Platform {
     app: new CapacitorAppPort(name),
     systemUi: new CapacitorSystemUi(name),
     haptics: new CapacitorHaptics(),
-    files: new CapacitorFiles(name),
-    share: new CapacitorShare(),
+    files: deferredPort(
+      () => import('./files').then((m) => new m.CapacitorFiles(name)),
+      filesMethods,
+    ),
+    share: deferredPort(() => import('./share').then((m) => new m.CapacitorShare()), shareMethods),
     launcher: new CapacitorLauncher(),
     lifecycle: new CapacitorLifecycle(),
     pushSdk: new DeferredPushSdk(() => import('./push').then((m) => new m.CapacitorPushSdk())),

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { LosslessNumber } from 'lossless-json'
 import { ALTERED_NUMBER, nativeJsonText } from './http'
-import { parseJson } from '@/common/utils/exact_json'
+import { LosslessNumber, parseJson } from '@/common/utils/exact_json'
 import { readIntegerText, readNumber, readReading } from '@/common/utils/json_numbers'
 
 /** The value with every number the plugin may have rounded in place of the marker's reading. */

@@ -3,10 +3,17 @@ import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPlatform, readPlatformName, type Platform } from '@/common/platform'
 import { DeferredPushSdk } from './deferred_push'
+import type { Deferred } from './deferred_port'
 import { MemoryKeyValue, PreferencesKeyValue, WEB_SECURE_PREFIX, WebCryptoSecure } from './store'
 import { BrowserAppPort, BrowserHaptics, BrowserNetwork, BrowserSystemUi } from './device'
 
-function classesOf(p: Platform): Record<string, string> {
+/** A port whose adapter loads on first use is named by the adapter it loads. */
+async function loadedClass(port: object): Promise<string> {
+  expect(port).toHaveProperty('loaded')
+  return ((await (port as Deferred<object>).loaded()) as object).constructor.name
+}
+
+async function classesOf(p: Platform): Promise<Record<string, string>> {
   return {
     keyValue: p.keyValue.constructor.name,
     secure: p.secure.constructor.name,
@@ -14,8 +21,8 @@ function classesOf(p: Platform): Record<string, string> {
     app: p.app.constructor.name,
     systemUi: p.systemUi.constructor.name,
     haptics: p.haptics.constructor.name,
-    files: p.files.constructor.name,
-    share: p.share.constructor.name,
+    files: await loadedClass(p.files),
+    share: await loadedClass(p.share),
     launcher: p.launcher.constructor.name,
     lifecycle: p.lifecycle.constructor.name,
     pushSdk: p.pushSdk.constructor.name,
@@ -114,7 +121,7 @@ describe('adapter selection', () => {
   ])('$name gets its own adapters', async ({ name, classes }) => {
     const p = createPlatform(name)
     expect(p.name).toBe(name)
-    expect(classesOf(p)).toEqual(classes)
+    expect(await classesOf(p)).toEqual(classes)
     const push = p.pushSdk instanceof DeferredPushSdk ? await p.pushSdk.loaded() : undefined
     expect(push?.constructor.name).toBe(name === 'web' ? 'SimulatedPushSdk' : 'CapacitorPushSdk')
   })

@@ -5,13 +5,12 @@ import { platform } from '@/common/platform'
 import { overridePlatform } from '@/testing/platform'
 import { WebFiles } from '@/common/platform/files'
 import type { FilesPort } from '@/common/platform'
-import { HttpUtil } from '@/common/utils/http_utils'
+import { HttpUtil, progressPercent } from '@/common/utils/http_utils'
 import { FileDirPath } from '@/common/utils/filePath'
 import {
   fileNameFromDisposition,
   isCompleteSpreadsheet,
   plainFileName,
-  progressPercent,
 } from '@/common/utils/download'
 import { setLogSink } from '@/common/utils/log'
 import { tinyXlsx, zipOf } from '@/testing/zip'

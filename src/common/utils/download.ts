@@ -1,9 +1,10 @@
 /** Pieces of the report download: the saved file's name, its checks, its progress and saving it. */
 
 import { platform } from '@/common/platform'
+import { httpTexts } from '@/common/utils/http_utils'
 
 /** What a failed download completes with instead of a path. */
-export const DOWNLOAD_FAILED = '下载失败'
+export const DOWNLOAD_FAILED = httpTexts.downloadFailed
 export const DEFAULT_REPORT_NAME = 'report.xlsx'
 
 const EXTENDED_NAME = 'filename*='
@@ -129,12 +130,6 @@ export function isCompleteSpreadsheet(bytes: Uint8Array, contentLength: number |
     return false
   }
   return isSpreadsheet(bytes) && hasZipEnd(bytes)
-}
-
-/** Whole percent of a transfer, or null while the size is unknown. */
-export function progressPercent(received: number, total: number | null): number | null {
-  if (total === null || !Number.isFinite(total) || total <= 0) return null
-  return Math.floor((received * 100) / total)
 }
 
 export interface ByteResponse {

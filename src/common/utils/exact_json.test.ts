@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
 import {
   LosslessNumber,
   isLosslessNumber,
+  decodeJson,
   mayAlterNumbers,
   parseJson,
 } from '@/common/utils/exact_json'
@@ -120,5 +121,27 @@ describe('parseJson', () => {
     ['a control character in a text', '["\u0001", 1.0]'],
   ])('refuses %s', (_, text) => {
     expect(() => parseJson(text)).toThrow()
+  })
+})
+
+describe('the exact parser, loaded when first needed', () => {
+  async function freshModule() {
+    vi.resetModules()
+    return import('@/common/utils/exact_json')
+  }
+
+  it('decodes text that needs it, and plain text without loading it', async () => {
+    const fresh = await freshModule()
+    expect(await fresh.decodeJson('{"a":[1,2.5]}')).toStrictEqual({ a: [1, 2.5] })
+    // not loaded yet: the synchronous parser cannot take such text
+    expect(() => fresh.parseJson('[1.0]')).toThrow(/not loaded/)
+    const [value] = (await fresh.decodeJson('[9007199254740993]')) as [unknown]
+    expect(fresh.isLosslessNumber(value) && value.value).toBe('9007199254740993')
+    expect(fresh.parseJson('[1.0]')).toStrictEqual([new fresh.LosslessNumber('1.0')])
+  })
+
+  it('rejects text that is not JSON on both paths', async () => {
+    await expect(decodeJson('{"a":1.0')).rejects.toThrow()
+    await expect(decodeJson('{"a":1')).rejects.toThrow()
   })
 })

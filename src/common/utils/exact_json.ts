@@ -10,10 +10,36 @@
  *
  * Answers rarely hold such numbers, and the exact parser is several times slower than the
  * built-in one, so the text is first searched for one: only then does lossless-json parse it.
+ * For the same reason the exact parser is not in the first bundle: `decodeJson` loads it the
+ * first time an answer needs it (about 4 kB gzip the first screen would otherwise wait for).
  */
-import { LosslessNumber, isLosslessNumber, parse } from 'lossless-json'
+import type { parse as exactParse } from 'lossless-json'
 
-export { LosslessNumber, isLosslessNumber }
+/** A number kept as the text the server wrote, because `JSON.parse` would alter it. */
+export class LosslessNumber {
+  constructor(readonly value: string) {}
+}
+
+export function isLosslessNumber(value: unknown): value is LosslessNumber {
+  return value instanceof LosslessNumber
+}
+
+let exact: typeof exactParse | undefined
+let loading: Promise<void> | undefined
+
+/** Loads the exact parser; a failed load is tried again by the next call. */
+export function loadExactParser(): Promise<void> {
+  loading ??= import('lossless-json').then(
+    (m) => {
+      exact = m.parse
+    },
+    (e: unknown) => {
+      loading = undefined
+      throw e
+    },
+  )
+  return loading
+}
 
 // Matches every number token that String(Number(token)) would not reproduce, and a few more
 // (text inside strings can look like one; that only costs the slower parser). A number value
@@ -30,14 +56,28 @@ function keepNumber(text: string): number | LosslessNumber {
   return String(value) === text ? value : new LosslessNumber(text)
 }
 
-/** Throws on text that is not JSON, as `JSON.parse` does (a `RangeError` for absurd depth). */
-export function parseJson(text: string): unknown {
-  if (!CHANGED_NUMBER.test(text)) return JSON.parse(text)
-  return parse(text, undefined, {
+function parseExact(text: string): unknown {
+  if (!exact) throw new Error('the exact JSON parser is not loaded')
+  return exact(text, undefined, {
     parseNumber: keepNumber,
     // The last of two equal keys wins, as with JSON.parse.
     onDuplicateKey: ({ newValue }) => newValue,
   })
+}
+
+/**
+ * Throws on text that is not JSON, as `JSON.parse` does (a `RangeError` for absurd depth), and
+ * on text that needs the exact parser before `loadExactParser` has completed.
+ */
+export function parseJson(text: string): unknown {
+  return CHANGED_NUMBER.test(text) ? parseExact(text) : JSON.parse(text)
+}
+
+/** `parseJson`, loading the exact parser first when the text needs it; rejects where it throws. */
+export async function decodeJson(text: string): Promise<unknown> {
+  if (!CHANGED_NUMBER.test(text)) return JSON.parse(text)
+  await loadExactParser()
+  return parseExact(text)
 }
 
 /** Whether `text` holds a number token that `JSON.parse` would alter; exported for the tests. */

@@ -291,8 +291,8 @@ describe('response rules', () => {
     { body: { code: 200 }, expected: 'success' },
     { body: { status: 3, code: 200 }, expected: 'error' },
     { body: { other: 1 }, expected: 'error' },
-  ])('absolute URL answer $body → $expected', ({ body, expected }) => {
-    const outcome = evaluateResponse(200, JSON.stringify(body), true)
+  ])('absolute URL answer $body → $expected', async ({ body, expected }) => {
+    const outcome = await evaluateResponse(200, JSON.stringify(body), true)
     expect(outcome.ok ? 'success' : 'error').toBe(expected)
     if (!outcome.ok) expect(outcome.message).toBe('')
   })

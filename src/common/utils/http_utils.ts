@@ -1,12 +1,11 @@
 import { Config } from '@/common/config/config'
 import { platform } from '@/common/platform'
 import { log, maskSecrets, maskUrl } from '@/common/utils/log'
-import { parseJson } from '@/common/utils/exact_json'
+import { decodeJson } from '@/common/utils/exact_json'
 import { readSafeInteger } from '@/common/utils/json_numbers'
 import { isPlainObject } from '@/common/utils/json_records'
 import { SpUtil, sharedGetData, spKeys } from '@/common/utils/sp_util'
 import type { HttpExchange, HttpPort } from '@/common/platform/types'
-import { DOWNLOAD_FAILED, progressPercent, saveReport } from '@/common/utils/download'
 
 /** The API server's answer: `data` belongs to the endpoint and is read by the caller. */
 export interface Envelope {
@@ -31,6 +30,8 @@ export const httpTexts = {
   failed: '请求失败，请稍后再试',
   statusPrefix: '网络请求错误,状态码:',
   requestErrorPrefix: '数据请求错误：',
+  /** What a failed report download completes with instead of a path. */
+  downloadFailed: '下载失败',
 } as const
 
 /**
@@ -117,7 +118,11 @@ async function headersFor(url: string, extra: Record<string, string>) {
 }
 
 /** Turns an HTTP answer into exactly one outcome. */
-export function evaluateResponse(status: number, bodyText: string, absolute: boolean): Outcome {
+export async function evaluateResponse(
+  status: number,
+  bodyText: string,
+  absolute: boolean,
+): Promise<Outcome> {
   if (status < 200 || status > 299) {
     return status === SESSION_REFUSED_CODE
       ? { ok: false, message: httpTexts.failed, sessionRefused: true }
@@ -126,7 +131,7 @@ export function evaluateResponse(status: number, bodyText: string, absolute: boo
   if (status !== 200) return { ok: false, message: httpTexts.statusPrefix + String(status) }
   let body: unknown
   try {
-    body = parseJson(bodyText)
+    body = await decodeJson(bodyText)
   } catch {
     return { ok: false, message: httpTexts.failed }
   }
@@ -316,6 +321,10 @@ export class HttpUtil {
       log.debug('download failed', maskUrl(urlPath), reason)
       return { ok: false, reason }
     }
+    // The report's file code loads with the first report, not with the first screen, and
+    // while the report is on its way.
+    const report = import('@/common/utils/download')
+    report.catch(() => {})
     let headers: Record<string, string>
     try {
       headers = { ...(await headersFor(urlPath, {})), 'Content-Type': EXCEL_CONTENT_TYPE }
@@ -338,7 +347,7 @@ export class HttpUtil {
         },
       )
       if (answer.status < 200 || answer.status > 299) return failed(`status ${answer.status}`)
-      const path = await saveReport({
+      const path = await (await report).saveReport({
         status: answer.status,
         disposition: answer.headers['content-disposition'] ?? null,
         contentLength: announcedLength(answer.headers),
@@ -354,12 +363,18 @@ export class HttpUtil {
   /** The report's saved path, or "下载失败". */
   static async downloadExcel(urlPath: string, savePath: string): Promise<string> {
     const result = await HttpUtil.downloadReport(urlPath, savePath)
-    return result.ok ? result.path : DOWNLOAD_FAILED
+    return result.ok ? result.path : httpTexts.downloadFailed
   }
 }
 
 export const EXCEL_CONTENT_TYPE =
   'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet;charset=utf-8'
+
+/** Whole percent of a transfer, or null while the size is unknown. */
+export function progressPercent(received: number, total: number | null): number | null {
+  if (total === null || !Number.isFinite(total) || total <= 0) return null
+  return Math.floor((received * 100) / total)
+}
 
 /** The `content-length` a server announced, or null without a usable one. */
 function announcedLength(headers: Record<string, string>): number | null {

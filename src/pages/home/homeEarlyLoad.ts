@@ -1,5 +1,5 @@
 import { apiPaths } from '@/common/config/api_paths'
-import { earlyLoad, type EarlyLoad } from '@/common/utils/early_load'
+import { earlyLoad, type EarlyLoad, type EarlyRequest } from '@/common/utils/early_load'
 import { SpUtil, spKeys } from '@/common/utils/sp_util'
 
 // The home page's first two requests, exactly as its first load sends them (keep in step with
@@ -14,7 +14,7 @@ export const homeRequests = {
  * notifications follow an accepted restroom answer, as on the page, so a refused session sends
  * no more than the page itself would.
  */
-export function startHomeEarlyLoad(into: EarlyLoad = earlyLoad): void {
+export function startHomeEarlyLoad(into: EarlyLoad = earlyLoad): EarlyRequest {
   const toilets = homeRequests.toilets()
   const first = into.start(toilets.path, toilets.query)
   // registered before the page can take the answer, so the follow-up is there when it does
@@ -23,4 +23,5 @@ export function startHomeEarlyLoad(into: EarlyLoad = earlyLoad): void {
     const messages = homeRequests.messages()
     into.start(messages.path, messages.query)
   })
+  return first
 }
