@@ -347,7 +347,9 @@ export class HttpUtil {
         },
       )
       if (answer.status < 200 || answer.status > 299) return failed(`status ${answer.status}`)
-      const path = await (await report).saveReport({
+      const path = await (
+        await report
+      ).saveReport({
         status: answer.status,
         disposition: answer.headers['content-disposition'] ?? null,
         contentLength: announcedLength(answer.headers),
