@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { useDemoSession } from './demo_session'
-import { holdClock, untilAppRuns, newPhonePage, type PhonePage } from './harness'
+import { holdClock, untilAppRuns, untilPushStarts, newPhonePage, type PhonePage } from './harness'
 import { apiLogin, seedSession } from './session'
 
 const { server, browser } = useDemoSession()
@@ -159,9 +159,7 @@ describe('privacy consent', () => {
     await page.goto('/')
     await untilAppRuns(page)
     await route(page, 'login_page').waitFor({ state: 'visible' })
-    await page.waitForFunction(
-      () => (window as unknown as { orvanePush?: PushHooks }).orvanePush !== undefined,
-    )
+    await untilPushStarts(page)
     await page.clock.runFor(1000)
     await expect.poll(async () => (await bindCids()).length).toBe(1)
     await server.clearRequests()

@@ -287,6 +287,16 @@ export async function untilAppRuns(page: Page): Promise<void> {
 }
 
 /**
+ * Until push has started (its browser hooks are on the page): it starts once the page is idle
+ * after its first screen, which on the page clock takes moving the clock.
+ */
+export async function untilPushStarts(page: Page): Promise<void> {
+  while (await page.evaluate(() => window.orvanePush === undefined)) {
+    await page.clock.runFor(16)
+  }
+}
+
+/**
  * Stops a running page clock (installed with `clock.install()`) where it stands, give or
  * take `ms`: timers due within `ms` run now, the rest wait for `page.clock.runFor`.
  */

@@ -13,6 +13,7 @@ import {
   startDemoServer,
   type DemoServer,
   type PhonePage,
+  untilPushStarts,
 } from './harness'
 import { apiLogin, seedSession, type SessionValues } from './session'
 
@@ -121,6 +122,7 @@ async function openHome(server: DemoServer = plain): Promise<Page> {
   const { page } = await openApp({ server })
   await home(page).getByTestId('toilet-card').waitFor({ state: 'visible' })
   await home(page).getByTestId('updated-at').waitFor({ state: 'visible' })
+  await untilPushStarts(page)
   return page
 }
 

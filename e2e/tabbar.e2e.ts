@@ -40,13 +40,8 @@ describe('main tab frame', () => {
   it('shows four tabs with their labels, the home tab selected', async () => {
     const page = await openFrame()
     const bar = page.getByTestId('tabbar')
-    expect(await bar.locator('.van-tabbar-item').allInnerTexts()).toEqual([
-      '首页',
-      '通知',
-      '统计',
-      '设置',
-    ])
-    expect(await page.getByTestId('tab-home').getAttribute('class')).toContain('--active')
+    expect(await bar.getByRole('tab').allInnerTexts()).toEqual(['首页', '通知', '统计', '设置'])
+    expect(await page.getByTestId('tab-home').getAttribute('aria-selected')).toBe('true')
     const icons = await bar
       .locator('img')
       .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0))
@@ -118,7 +113,7 @@ describe('main tab frame', () => {
     await cdp.detach()
     await phone?.settled()
     expect(await tabPage(page, 'home').isVisible()).toBe(true)
-    expect(await page.getByTestId('tab-home').getAttribute('class')).toContain('--active')
+    expect(await page.getByTestId('tab-home').getAttribute('aria-selected')).toBe('true')
   })
 
   it('the back key asks to press again, and a second press within a second ends the app', async () => {

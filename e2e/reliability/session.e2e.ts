@@ -23,14 +23,14 @@ async function toastSays(page: Page, text: string): Promise<void> {
 const installClock = (p: PhonePage) => p.context.clock.install()
 
 /**
- * Requests stop: none arrives once the page clock has run well past any retry delay and the
+ * The pages' requests stop: none arrives once the page clock has run well past any retry delay and the
  * page has answered everything it started.
  */
 async function quietAfterwards(p: PhonePage): Promise<string[]> {
-  const before = await sent()
+  const before = await loads()
   await p.page.clock.fastForward(5000)
   await p.settled()
-  const after = await sent()
+  const after = await loads()
   return after.slice(before.length)
 }
 
