@@ -13,6 +13,7 @@ import { SpUtil } from '@/common/utils/sp_util'
 import { navigatorKey, routeNames, type RouteName } from '@/common/utils/navigator'
 import { firstRoute } from '@/common/utils/first_route'
 import { whenIdle } from '@/common/utils/idle'
+import { loadToastView } from '@/common/utils/ui_service'
 import {
   APP_STARTED_ATTRIBUTE,
   START_ATTRIBUTE,
@@ -97,6 +98,8 @@ function settledOrLate(work: Promise<void> | undefined, latestMs: number): Promi
 }
 
 function startPush(): void {
+  // the first toast then shows at once
+  loadToastView().catch(() => {})
   import('@/common/push/push_init')
     .then(({ initPlatformState }) => initPlatformState())
     .catch((e: unknown) => {

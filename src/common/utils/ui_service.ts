@@ -1,6 +1,4 @@
 import { reactive } from 'vue'
-import { showToast } from 'vant'
-import 'vant/es/toast/style'
 import { navigatorKey } from '@/common/utils/navigator'
 import LoadingDialog from '@/common/widget/loading_page.vue'
 
@@ -18,7 +16,16 @@ export interface UiService {
 
 export const TOAST_MS = 2000
 
-const toastAttributes = { role: 'alert', 'aria-live': 'assertive' } as const
+let toastView: Promise<typeof import('@/common/widget/toast_view')> | undefined
+
+/** Loads the toast's code; a failed load is tried again by the next toast. */
+export function loadToastView(): Promise<typeof import('@/common/widget/toast_view')> {
+  toastView ??= import('@/common/widget/toast_view').catch((e: unknown) => {
+    toastView = undefined
+    throw e
+  })
+  return toastView
+}
 export const BOTTOM_BAR_MS = 2000
 
 export const bottomBarState = reactive({ text: '', visible: false, serial: 0 })
@@ -57,15 +64,11 @@ export function DialogRouter(): LoadingHandle {
 
 export const appUi: UiService = {
   toast(text: string) {
-    showToast({
-      message: text,
-      position: 'middle',
-      duration: TOAST_MS,
-      wordBreak: 'break-word',
-      // Vant draws the toast as a nameless dialog; as an alert, screen readers speak it.
-      // (The options reach the toast's element as attributes.)
-      ...toastAttributes,
-    })
+    // Toasts wait for the one load in the order they were asked for.
+    loadToastView().then(
+      (view) => view.showTextToast(text, TOAST_MS),
+      (e: unknown) => console.warn('toast could not be shown', e instanceof Error ? e.message : ''),
+    )
   },
   bottomBar(text: string) {
     bottomBarState.text = text
