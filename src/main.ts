@@ -1,3 +1,4 @@
+import '@/common/utils/store_start'
 import {
   createApp,
   createSSRApp,
