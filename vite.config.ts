@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { firstScreen } from './scripts/first-screen-plugin.ts'
+import { compileHints } from './scripts/compile-hints-plugin.ts'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, relative, sep } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
@@ -129,6 +130,7 @@ export default defineConfig(({ command, mode }) => {
       contentSecurityPolicy(apiBaseOf(env)),
       testHooks(env.VITE_TEST_HOOKS === '1'),
       firstScreen(fileURLToPath(import.meta.url)),
+      compileHints(['/src/pages/tabbar/tabbar.vue']),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     // Nothing here uses Vue's options API (data, methods, mixins): leaving it out makes the

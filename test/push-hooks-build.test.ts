@@ -7,6 +7,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { afterAll, describe, expect, it } from 'vitest'
+import { COMPILE_HINT } from '../scripts/compile-hints-plugin.ts'
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const scratch = mkdtempSync(path.join(tmpdir(), 'orvane-hooks-build-'))
@@ -39,7 +40,7 @@ const rows: Row[] = [
   { what: 'the demo build', mode: 'demo', env: unset, hooks: true },
 ]
 
-async function scriptsOf(row: Row, index: number): Promise<string> {
+async function scriptsOf(row: Row, index: number): Promise<Map<string, string>> {
   const out = path.join(scratch, String(index))
   await promisify(execFile)(
     'npx',
@@ -58,20 +59,30 @@ async function scriptsOf(row: Row, index: number): Promise<string> {
     { cwd: repo, env: { ...process.env, NODE_ENV: 'production', ...row.env } },
   )
   const assets = path.join(out, 'assets')
-  return readdirSync(assets)
-    .filter((f) => f.endsWith('.js'))
-    .map((f) => readFileSync(path.join(assets, f), 'utf8'))
-    .join('\n')
+  return new Map(
+    readdirSync(assets)
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => [f, readFileSync(path.join(assets, f), 'utf8')]),
+  )
 }
 
 describe('push simulator hooks in the built app', () => {
   it.each(rows.map((row, i) => ({ ...row, i })))(
     '$what: hooks $hooks',
     async (row) => {
-      const scripts = await scriptsOf(row, row.i)
+      const files = await scriptsOf(row, row.i)
+      const scripts = [...files.values()].join('\n')
       // the simulated SDK itself is in every browser build; only its page hooks are not
       expect(scripts).toContain('push-banner')
       expect(/\borvanePush\b/.test(scripts)).toBe(row.hooks)
+      // every start's scripts are compiled eagerly, a page opened later is not
+      const hinted = (prefix: string) =>
+        [...files]
+          .filter(([f]) => f.startsWith(prefix))
+          .map(([, code]) => code.startsWith(COMPILE_HINT))
+      expect(hinted('index-')).toEqual([true])
+      expect(hinted('tabbar-')).toEqual([true])
+      expect(hinted('statistics-')).toEqual([false])
     },
     120_000,
   )
