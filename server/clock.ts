@@ -24,15 +24,6 @@ export function startOfDay(ms: number): number {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
 }
 
-/** 0 for today, 1 for yesterday, and so on, by calendar days (not 24-hour spans). */
-export function daysAgo(ms: number, now: number): number {
-  const a = new Date(startOfDay(ms))
-  const b = new Date(startOfDay(now))
-  // Date.UTC sidesteps the 23- and 25-hour days of a daylight-saving change.
-  const utc = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate())
-  return Math.round((utc(b) - utc(a)) / DAY_MS)
-}
-
 export function daysInMonth(year: number, month: number): number {
   return new Date(year, month, 0).getDate()
 }

@@ -98,6 +98,35 @@ describe('cross-origin calls from a phone build in development', () => {
 })
 
 describe('the server clock', () => {
+  it('groups an alarm by calendar day at the edges of a day', async () => {
+    const raisedAt = new Date(2025, 2, 12, 23, 59, 59, 999).getTime()
+    let now = raisedAt
+    const app = await testServer({ testMode: true, now: () => now })
+    const client = api(app)
+    try {
+      const token = await client.signIn()
+      const added = (
+        await app.inject({ method: 'POST', url: '/__test/notify', payload: {} })
+      ).json<{ id: number }>()
+      const cases: Array<[Date, string]> = [
+        [new Date(2025, 2, 12, 12, 0), '今天'], // raised later than now: still today
+        [new Date(raisedAt), '今天'],
+        [new Date(2025, 2, 13, 0, 0), '昨天'],
+        [new Date(2025, 2, 13, 23, 59, 59, 999), '昨天'],
+        [new Date(2025, 2, 14, 0, 0), '其他'],
+      ]
+      for (const [at, group] of cases) {
+        now = at.getTime()
+        const groups = (await client.get('getNotificationList', { area: 'SY01' }, token))
+          .data as Record<string, Array<{ id: number }>>
+        const found = Object.keys(groups).filter((k) => groups[k]?.some((n) => n.id === added.id))
+        expect([at.toString(), found]).toEqual([at.toString(), [group]])
+      }
+    } finally {
+      await app.close()
+    }
+  })
+
   it('moves alarms to “昨天” after midnight and restarts the day’s visitor counters', async () => {
     let now = new Date(2025, 2, 12, 23, 58).getTime()
     const app = await testServer({ testMode: true, now: () => now })

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { dateKey, daysAgo, formatDateTime } from './clock'
+import { dateKey, formatDateTime, startOfDay } from './clock'
 import type { Area, Notice, NotificationType, PlaceConfig, Restroom, Role, User } from './model'
 import { AREAS, noticeText, seedData, visitorsToday, type SeedScale } from './seed'
 import { seededRandom, type Random } from './random'
@@ -191,7 +191,7 @@ export class DemoStore {
   }
 
   noticeJson(notice: Notice, user: User): Record<string, unknown> {
-    const created = formatDateTime(notice.createdAt, notice.dottedDate ? '.' : '-')
+    const created = this.createdText(notice)
     return {
       id: notice.id,
       notificationType: notice.notificationType,
@@ -205,14 +205,32 @@ export class DemoStore {
     }
   }
 
+  // Formatting a date takes several Date calls; a long list asked for again and again would
+  // spend most of its answer's time there, so each notice keeps its text for its time.
+  private readonly createdTexts = new WeakMap<
+    Notice,
+    { at: number; dotted: boolean; text: string }
+  >()
+
+  private createdText(notice: Notice): string {
+    const kept = this.createdTexts.get(notice)
+    if (kept && kept.at === notice.createdAt && kept.dotted === notice.dottedDate) return kept.text
+    const text = formatDateTime(notice.createdAt, notice.dottedDate ? '.' : '-')
+    this.createdTexts.set(notice, { at: notice.createdAt, dotted: notice.dottedDate, text })
+    return text
+  }
+
   /** The list the app reads: today, yesterday and older, newest first in each group. */
   dayGroups(area: string, user: User): Record<'今天' | '昨天' | '其他', unknown[]> {
-    const now = this.now()
+    // Calendar days by their bounds, worked out once per answer rather than with Date calls per
+    // notice: today (and anything later), yesterday, older.
+    const today = startOfDay(this.now())
+    const yesterday = startOfDay(today - 1)
     const groups: Record<'今天' | '昨天' | '其他', unknown[]> = { 今天: [], 昨天: [], 其他: [] }
     const sorted = this.noticesOf(area).sort((a, b) => b.createdAt - a.createdAt || b.id - a.id)
     for (const notice of sorted) {
-      const age = daysAgo(notice.createdAt, now)
-      const key = age <= 0 ? '今天' : age === 1 ? '昨天' : '其他'
+      const at = notice.createdAt
+      const key = at >= today ? '今天' : at >= yesterday ? '昨天' : '其他'
       groups[key].push(this.noticeJson(notice, user))
     }
     return groups

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import {
   MessageInfoModel,
+  type MessageInfo,
   MessageModel,
   idText,
   isUnread,
@@ -15,7 +16,7 @@ const entry = (id: number, extra: Record<string, unknown> = {}) => ({
   title: `t${id}`,
   ...extra,
 })
-const ids = (list: MessageInfoModel[] | null) => list?.map((m) => Number(m.id)) ?? null
+const ids = (list: readonly MessageInfo[] | null) => list?.map((m) => Number(m.id)) ?? null
 
 describe('MessageInfoModel.fromJson', () => {
   it('reads every field and leaves missing or null keys empty', () => {

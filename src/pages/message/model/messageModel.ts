@@ -45,8 +45,13 @@ const InfoJson = record({
   received: orNull(jsonFlag),
   keyTime: text,
 })
-/** A notification object as read, before it becomes a `MessageInfoModel`. */
+/** A notification object as read. */
 export type InfoJson = Infer<typeof InfoJson>
+/**
+ * One entry of the list, kept as read: a list of thousands is not copied record by record
+ * before its first cards can be drawn.
+ */
+export type MessageInfo = Readonly<InfoJson>
 
 // The server's day groups: today, yesterday, older. A group absent or null reads as null.
 const groupKeys = { today: '今天', yesterday: '昨天', other: '其他' } as const
@@ -57,7 +62,7 @@ const ListJson = record({
   [groupKeys.other]: group,
 })
 
-export class MessageInfoModel {
+export class MessageInfoModel implements MessageInfo {
   /** decimal text of the server's integer id */
   readonly id: string | null
   readonly notificationType: number | null
@@ -114,11 +119,11 @@ export type DayGroupIndex = 0 | 1 | 2
 export class MessageModel {
   private constructor(
     /** Today's notifications in server order; null when the server sent no today group. */
-    readonly todayList: MessageInfoModel[] | null,
+    readonly todayList: readonly MessageInfo[] | null,
     /** Yesterday's ("昨天"). */
-    readonly yesterdayList: MessageInfoModel[] | null,
+    readonly yesterdayList: readonly MessageInfo[] | null,
     /** Everything older ("其他"). */
-    readonly earlierList: MessageInfoModel[] | null,
+    readonly earlierList: readonly MessageInfo[] | null,
   ) {}
 
   static empty(): MessageModel {
@@ -133,16 +138,15 @@ export class MessageModel {
   static fromJson(json: unknown): MessageModel | null {
     const groups = readRecord(ListJson, json)
     if (groups === undefined) return null
-    const infos = (group: InfoJson[] | null) => group && group.map((i) => new MessageInfoModel(i))
     return new MessageModel(
-      infos(groups[groupKeys.today]),
-      infos(groups[groupKeys.yesterday]),
-      infos(groups[groupKeys.other]),
+      groups[groupKeys.today],
+      groups[groupKeys.yesterday],
+      groups[groupKeys.other],
     )
   }
 
   /** Group `index` of `dayGroups`; empty when the server sent none. */
-  group(index: DayGroupIndex): readonly MessageInfoModel[] {
+  group(index: DayGroupIndex): readonly MessageInfo[] {
     return this[dayGroups[index].key] ?? []
   }
 
@@ -152,7 +156,7 @@ export class MessageModel {
 }
 
 /** Unread only when the server says `received: false`; a missing flag counts as read. */
-export function isUnread(info: MessageInfoModel): boolean {
+export function isUnread(info: MessageInfo): boolean {
   return info.received === false
 }
 
@@ -166,7 +170,7 @@ export function unreadCount(model: MessageModel): number {
 }
 
 /** What a tap on an entry hands to the detail page: the decimal id, or the empty text. */
-export function idText(info: MessageInfoModel): string {
+export function idText(info: MessageInfo): string {
   return info.id ?? ''
 }
 
