@@ -126,7 +126,10 @@ export async function realRunApp(): Promise<void> {
   writeSessionHint(first === routeNames.tabbar)
   // The home page's data is on its way while the tab frame is fetched and built.
   const firstData = first === routeNames.tabbar ? startHomeEarlyLoad().settled : undefined
-  navigatorKey.setRoutes(routeTable)
+  // The tab frame's chunk was fetched while the store opened: given as the loaded component,
+  // the frame is drawn by the mount itself instead of a frame after it.
+  const tabbar = first === routeNames.tabbar ? await loadTabbar().catch(() => undefined) : undefined
+  navigatorKey.setRoutes(tabbar ? { ...routeTable, tabbar_page: tabbar.default } : routeTable)
   navigatorKey.setRoot(first)
   // Hydrating keeps the drawn elements, so focus, caret and typed text stay where they are.
   const hydrate = prerendered && first === routeNames.login
