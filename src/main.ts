@@ -99,13 +99,17 @@ function settledOrLate(work: Promise<void> | undefined, latestMs: number): Promi
 }
 
 function startPush(): void {
-  // the first toast then shows at once
-  loadToastView().catch(() => {})
   import('@/common/push/push_init')
     .then(({ initPlatformState }) => initPlatformState())
     .catch((e: unknown) => {
       console.warn('push start failed', e instanceof Error ? e.message : '')
     })
+}
+
+/** What waits for the first screen: push start, and the toast's code (the first toast then shows at once). */
+function afterFirstScreen(): void {
+  loadToastView().catch(() => {})
+  startPush()
 }
 
 /**
@@ -146,7 +150,7 @@ export async function realRunApp(): Promise<void> {
   // drawn in the task it arrives in, the frame after it paints it), the sign-in page's at once.
   // A server that keeps the answer waiting does not hold push up for long.
   void settledOrLate(firstData, PUSH_START_LATEST_MS).then(() =>
-    afterFirstPaint(() => void whenIdle(startPush, PUSH_START_LATEST_MS)),
+    afterFirstPaint(() => void whenIdle(afterFirstScreen, PUSH_START_LATEST_MS)),
   )
 }
 
