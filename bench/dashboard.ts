@@ -10,8 +10,10 @@ import { percentile, ratios, summarize, type Row } from './stats'
 export const DASHBOARD_SCALES = [10, 200, 1000] as const
 const NOTIFICATIONS = 5_000
 const FRAME_GOAL_MS = 16.7
-// rAF times are coarsened to 0.1 ms, so an on-time frame can read 16.8 ms
+// rAF times are coarsened to 0.1 ms, so an on-time frame can read 16.8 ms (and, as the
+// difference of two such times, 16.800000000000182)
 const CLOCK_SLACK_MS = 0.1
+const onClock = (ms: number) => Math.round(ms * 10) / 10
 
 /**
  * From the frame in which the card was first drawn with data until `total` chips are built:
@@ -112,7 +114,7 @@ export async function measureDashboard(
       label: '1000 restrooms: p95 frame, chip row building',
       unit: 'ms',
       value: grow,
-      goal: { text: '≤ 16.7 ms', met: grow.median <= FRAME_GOAL_MS + CLOCK_SLACK_MS },
+      goal: { text: '≤ 16.7 ms', met: onClock(grow.median) <= FRAME_GOAL_MS + CLOCK_SLACK_MS },
       note: `from the card's first frame until all 1000 chips are built, ${growFrames} frames`,
     })
     return rows

@@ -376,7 +376,7 @@ describe.each(phones)('layout details at $name', (layout) => {
       .poll(() =>
         lastChip.evaluate((el) => {
           const chip = el.getBoundingClientRect()
-          const box = el.parentElement!.getBoundingClientRect()
+          const box = el.closest('[data-testid="chips"]')!.getBoundingClientRect()
           return chip.left >= box.left - 1 && chip.right <= box.right + 1
         }),
       )
@@ -384,6 +384,44 @@ describe.each(phones)('layout details at $name', (layout) => {
     await expect
       .poll(() => tab(page, 'home').getByTestId('card-name').textContent())
       .toBe('门诊楼三层卫生间')
+  })
+
+  it('a long row keeps its order; a chip far along, half in view, comes into view when tapped', async () => {
+    const many = Array.from({ length: 45 }, (_, i) => ({
+      placeId: `SY01-L${i}`,
+      placeName: `住院部${i + 1}层卫生间`,
+      isLive: true,
+    }))
+    await server.setData({ restrooms: many })
+    const page = await openSignedIn(layout)
+    const row = tab(page, 'home').getByTestId('chips')
+    await expect.poll(() => row.getByTestId('chip').count()).toBe(many.length)
+    // chips out of view are not rendered yet, so their text is read from the document
+    const names = await row
+      .getByTestId('chip')
+      .evaluateAll((els) => els.map((el) => el.textContent?.trim()))
+    expect(names).toEqual(many.map((r) => r.placeName))
+
+    // the row is scrolled until chip 40 shows only its first 20 px at the right edge
+    const far = row.getByTestId('chip').nth(40)
+    await far.evaluate((el) => {
+      const box = el.closest<HTMLElement>('[data-testid="chips"]')!
+      box.scrollLeft += el.getBoundingClientRect().left - box.getBoundingClientRect().right + 20
+    })
+    const inView = () =>
+      far.evaluate((el) => {
+        const chip = el.getBoundingClientRect()
+        const box = el.closest('[data-testid="chips"]')!.getBoundingClientRect()
+        return chip.left >= box.left - 1 && chip.right <= box.right + 1
+      })
+    expect(await inView()).toBe(false)
+    await far.evaluate((el) => (el as HTMLElement).click())
+    await expect.poll(() => far.getAttribute('aria-selected')).toBe('true')
+    await expect.poll(inView).toBe(true)
+    expect(await row.locator('[aria-selected="true"]').count()).toBe(1)
+    await expect
+      .poll(() => tab(page, 'home').getByTestId('card-name').textContent())
+      .toBe(many[40]!.placeName)
   })
 
   it('statistics selectors have a 44 px target; the month menu stays above the tab bar with this month in view', async () => {

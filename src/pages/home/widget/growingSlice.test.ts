@@ -63,17 +63,28 @@ describe('useGrowingSlice', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('a new list starts over from its own start', async () => {
+  it('a new list keeps as many entries as were built and grows on from there', async () => {
     const s = mountSlice(names(100))
     await frames(3)
     expect(s.items()).toBe(92)
-    s.list.value = names(60, 'b')
+    // a reload: what is on screen stays, so the row keeps where it was scrolled to
+    s.list.value = names(200, 'b')
     await nextTick()
-    expect(s.shown()).toEqual(names(12, 'b'))
+    expect(s.shown()).toEqual(names(92, 'b'))
     await frames(2)
-    expect(s.shown()).toEqual(names(52, 'b'))
-    await frames(1)
-    expect(s.shown()).toEqual(names(60, 'b'))
+    expect(s.shown()).toEqual(names(132, 'b'))
+    await frames(2)
+    expect(s.shown()).toEqual(names(200, 'b'))
+    // a shorter one is whole at once; an empty one starts the next list over
+    s.list.value = names(30, 'c')
+    await nextTick()
+    expect(s.shown()).toEqual(names(30, 'c'))
+    s.list.value = []
+    await nextTick()
+    s.list.value = names(100, 'd')
+    await nextTick()
+    expect(s.shown()).toEqual(names(12, 'd'))
+    expect(vi.getTimerCount()).toBe(1)
   })
 
   it('leaves no frame requested once unmounted', async () => {

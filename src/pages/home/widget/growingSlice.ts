@@ -2,8 +2,9 @@ import { computed, onBeforeUnmount, ref, watch, type ComputedRef } from 'vue'
 
 /**
  * The first `first` entries of a list at once, then `step` more each frame until all are
- * there. The frame that shows a new list paints only a screenful, so a row of a thousand
- * restroom chips does not hold up the card under it. A new list starts over.
+ * there. The frame that shows the first list paints only a screenful, so a row of a thousand
+ * restroom chips does not hold up the card under it. A new list (a reload) keeps as many
+ * entries as were built, so what is on screen and where the row was scrolled to stay.
  */
 export function useGrowingSlice<T>(
   source: () => readonly T[],
@@ -27,9 +28,9 @@ export function useGrowingSlice<T>(
     source,
     (list) => {
       cancel()
-      built.value = first
-      if (list.length <= first || typeof requestAnimationFrame !== 'function') {
-        built.value = Math.max(first, list.length)
+      built.value = Math.max(first, Math.min(built.value, list.length))
+      if (list.length <= built.value || typeof requestAnimationFrame !== 'function') {
+        built.value = Math.max(built.value, list.length)
         return
       }
       // The first frame paints the new list's start; growing begins in the one after.
