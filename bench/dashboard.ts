@@ -61,6 +61,7 @@ export async function measureDashboard(
     const times = new Map<number, number[]>(DASHBOARD_SCALES.map((s) => [s, []]))
     const chips = new Map<number, { atPaint: number; all: number }>()
     const growP95: number[] = []
+    const growLate: number[] = []
     let growFrames = 0
     for (let run = -1; run < runs; run++) {
       for (const { restrooms, server, session } of servers) {
@@ -76,7 +77,11 @@ export async function measureDashboard(
           const deltas = await phone.page.evaluate(
             () => (window as unknown as { __benchChipFrames: Promise<number[]> }).__benchChipFrames,
           )
-          if (run >= 0) growP95.push(percentile(deltas, 0.95))
+          if (run >= 0) {
+            growP95.push(percentile(deltas, 0.95))
+            // the figure is a percentile: how many frames missed their turn goes beside it
+            growLate.push(deltas.filter((d) => onClock(d) > FRAME_GOAL_MS + CLOCK_SLACK_MS).length)
+          }
           if (run === 0) growFrames = deltas.length
         }
         if (run === 0) {
@@ -115,7 +120,7 @@ export async function measureDashboard(
       unit: 'ms',
       value: grow,
       goal: { text: '≤ 16.7 ms', met: onClock(grow.median) <= FRAME_GOAL_MS + CLOCK_SLACK_MS },
-      note: `from the card's first frame until all 1000 chips are built, ${growFrames} frames`,
+      note: `from the card's first frame until all 1000 chips are built, ${growFrames} frames, ${summarize(growLate).median} of them late (median of the runs)`,
     })
     return rows
   } finally {
