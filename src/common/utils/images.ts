@@ -10,20 +10,3 @@ const files = import.meta.glob<string>('/static/images/**/*.png', {
 export function imageUrl(name: string): string {
   return files[`/static/images/${name}`] ?? ''
 }
-
-// Held for the app's life: a picture fetched ahead stays in the page's memory cache, so the
-// page that shows it later neither asks the server again nor waits for it.
-const fetchedAhead = new Map<string, HTMLImageElement>()
-
-/** Starts fetching pictures a page is about to show; one already asked for is left alone. */
-export function fetchAhead(names: readonly string[]): void {
-  if (typeof Image !== 'function') return
-  for (const name of names) {
-    const url = imageUrl(name)
-    if (url === '' || fetchedAhead.has(url)) continue
-    const picture = new Image()
-    picture.decoding = 'async'
-    picture.src = url
-    fetchedAhead.set(url, picture)
-  }
-}

@@ -3,8 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { parseJson } from '@/common/utils/exact_json'
 import { ExMan, ToiletModel } from '@/pages/home/model/toiletModel'
-import { imageUrl } from '@/common/utils/images'
-import { cardPictures, cardSides, numberText, stallText } from '@/pages/home/widget/toiletCardRows'
+import { cardSides, numberText, stallText } from '@/pages/home/widget/toiletCardRows'
 import ToiletCard from '@/pages/home/widget/toiletCard.vue'
 
 function model(json: unknown): ToiletModel {
@@ -129,15 +128,6 @@ describe('ToiletCard', () => {
     ])
     expect(card.find('[data-testid="stalls-man"] [data-testid="stall-value"]').text()).toBe('2/ 3')
     expect(card.find('[data-testid="card-name"]').text()).toBe('门诊')
-  })
-
-  it('draws no picture but those the home page fetches before the first answer', () => {
-    const drawn = render(full)
-      .findAll('img')
-      .map((img) => img.attributes('src'))
-    expect(drawn.length).toBeGreaterThan(20)
-    expect(drawn.every((src) => src !== '')).toBe(true)
-    expect(cardPictures.map(imageUrl)).toEqual(expect.arrayContaining(drawn))
   })
 
   it('lists the notification strip, or "无通知数据" when it is empty', () => {

@@ -24,27 +24,6 @@ export interface CardSide {
   readonly stalls: string
 }
 
-/** Pictures of the card that do not depend on the readings. */
-export const cardImages = {
-  man: 'home-man.png',
-  woman: 'home-women.png',
-  wash: 'home-wash.png',
-  temp: 'home-temp.png',
-  humidity: 'home-water.png',
-  nh3: 'home-nh3.png',
-  h2s: 'home-h2s.png',
-  pm25: 'home-o2.png',
-  stink: 'home-stink.png',
-  count: 'home-single.png',
-  total: 'home-peoples.png',
-} as const
-
-/** Every picture the card can show. */
-export const cardPictures: readonly string[] = [
-  ...Object.values(cardImages),
-  ...Object.values(gradeImages),
-]
-
 export const gradeLabels: Record<GradeImage, string> = {
   [gradeImages.good]: '良好',
   [gradeImages.nice]: '一般',
@@ -83,26 +62,26 @@ function sideRows(
   })
   return [
     [
-      cell('temp', '温度', cardImages.temp, (temp?.temperature ?? '') + '℃', null),
-      cell('humidity', '湿度', cardImages.humidity, (temp?.humidity ?? '') + '%', null),
+      cell('temp', '温度', 'home-temp.png', (temp?.temperature ?? '') + '℃', null),
+      cell('humidity', '湿度', 'home-water.png', (temp?.humidity ?? '') + '%', null),
     ],
     [
-      cell('nh3', '氨气(PPM)', cardImages.nh3, temp?.ammoniaText ?? '', grade(temp?.ammoniaImg)),
+      cell('nh3', '氨气(PPM)', 'home-nh3.png', temp?.ammoniaText ?? '', grade(temp?.ammoniaImg)),
       cell(
         'h2s',
         '硫化氢(PPM)',
-        cardImages.h2s,
+        'home-h2s.png',
         temp?.sulfurettedText ?? '',
         grade(temp?.sulfurettedImg),
       ),
     ],
     [
-      cell('pm25', '空气质量', cardImages.pm25, temp?.pm25Text ?? '', grade(temp?.pm25Img)),
-      cell('stink', '异味浓度', cardImages.stink, '', grade(temp?.stinkImg)),
+      cell('pm25', '空气质量', 'home-o2.png', temp?.pm25Text ?? '', grade(temp?.pm25Img)),
+      cell('stink', '异味浓度', 'home-stink.png', '', grade(temp?.stinkImg)),
     ],
     [
-      cell('count', '今日客流(人)', cardImages.count, numberText(visitor?.count), null),
-      cell('total', '月度客流(人)', cardImages.total, numberText(visitor?.totalCount), null),
+      cell('count', '今日客流(人)', 'home-single.png', numberText(visitor?.count), null),
+      cell('total', '月度客流(人)', 'home-peoples.png', numberText(visitor?.totalCount), null),
     ],
   ]
 }
