@@ -402,11 +402,17 @@ describe.each(phones)('layout details at $name', (layout) => {
       .evaluateAll((els) => els.map((el) => el.textContent?.trim()))
     expect(names).toEqual(many.map((r) => r.placeName))
 
-    // the row is scrolled until chip 40 shows only its first 20 px at the right edge
+    // the row is scrolled, a finger's stroke a frame, until chip 40 shows only its first 20 px
+    // at the right edge
     const far = row.getByTestId('chip').nth(40)
-    await far.evaluate((el) => {
+    await far.evaluate(async (el) => {
       const box = el.closest<HTMLElement>('[data-testid="chips"]')!
-      box.scrollLeft += el.getBoundingClientRect().left - box.getBoundingClientRect().right + 20
+      const frame = () => new Promise((next) => requestAnimationFrame(next))
+      const ahead = () => el.getBoundingClientRect().left - box.getBoundingClientRect().right + 20
+      for (let left = ahead(); left > 0.5; left = ahead()) {
+        box.scrollLeft += Math.min(150, left)
+        await frame()
+      }
     })
     const inView = () =>
       far.evaluate((el) => {
