@@ -5,15 +5,10 @@ import type { Browser } from 'playwright-core'
 import { startDemoServer, type DemoServer } from '../e2e/harness'
 import { apiLogin, type SessionValues } from '../e2e/session'
 import { openSeededPhone, readyAt, readyWatcher, readyWhen, responseEnd } from './browser'
-import { percentile, ratios, summarize, type Row } from './stats'
+import { onTimeFrame, percentile, ratios, summarize, type Row } from './stats'
 
 export const DASHBOARD_SCALES = [10, 200, 1000] as const
 const NOTIFICATIONS = 5_000
-const FRAME_GOAL_MS = 16.7
-// rAF times are coarsened to 0.1 ms, so an on-time frame can read 16.8 ms (and, as the
-// difference of two such times, 16.800000000000182)
-const CLOCK_SLACK_MS = 0.1
-const onClock = (ms: number) => Math.round(ms * 10) / 10
 
 /**
  * From the frame in which the card was first drawn with data until `total` chips are built:
@@ -80,7 +75,7 @@ export async function measureDashboard(
           if (run >= 0) {
             growP95.push(percentile(deltas, 0.95))
             // the figure is a percentile: how many frames missed their turn goes beside it
-            growLate.push(deltas.filter((d) => onClock(d) > FRAME_GOAL_MS + CLOCK_SLACK_MS).length)
+            growLate.push(deltas.filter((d) => !onTimeFrame(d)).length)
           }
           if (run === 0) growFrames = deltas.length
         }
@@ -119,7 +114,7 @@ export async function measureDashboard(
       label: '1000 restrooms: p95 frame, chip row building',
       unit: 'ms',
       value: grow,
-      goal: { text: '≤ 16.7 ms', met: onClock(grow.median) <= FRAME_GOAL_MS + CLOCK_SLACK_MS },
+      goal: { text: '≤ 16.7 ms', met: onTimeFrame(grow.median) },
       note: `from the card's first frame until all 1000 chips are built, ${growFrames} frames, ${summarize(growLate).median} of them late (median of the runs)`,
     })
     return rows

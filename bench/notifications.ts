@@ -4,13 +4,10 @@ import type { Browser, CDPSession, Page } from 'playwright-core'
 import { startDemoServer, type DemoServer } from '../e2e/harness'
 import { apiLogin, type SessionValues } from '../e2e/session'
 import { ACTIVITY_TRACKER, openSeededPhone, waitQuiet } from './browser'
-import { percentile, ratios, summarize, type Row } from './stats'
+import { onTimeFrame, percentile, ratios, summarize, type Row } from './stats'
 
 export const NOTIFICATION_SCALES = [100, 10_000] as const
 const FRAME_BUDGET_MS = 1000 / 60
-// rAF times are coarsened to 0.1 ms (with jitter), so an on-time frame can read 16.8 ms.
-const FRAME_GOAL_MS = 16.7
-const CLOCK_SLACK_MS = 0.1
 // The list page's first load waits this long after the tab opens, for every list size alike
 // (keep in step with FIRST_LOAD_DELAY_MS of src/pages/message/messageState.ts).
 const FIRST_LOAD_DELAY_MS = 100
@@ -209,7 +206,7 @@ export async function measureNotifications(
         label: `${entries} entries: p95 frame, flinging top to end`,
         unit: 'ms',
         value,
-        goal: { text: '≤ 16.7 ms', met: value.median <= FRAME_GOAL_MS + CLOCK_SLACK_MS },
+        goal: { text: '≤ 16.7 ms', met: onTimeFrame(value.median) },
         note: `${FLING_PX_PER_S} px/s touch, ${frames.get(entries) ?? '?'} frames, median ${over.median} late`,
       })
     }

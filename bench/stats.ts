@@ -110,3 +110,13 @@ export function markdownTable(rows: readonly Row[]): string {
   for (const r of rows) out.push(`| ${cells(r).map(esc).join(' | ')} |`)
   return out.join('\n')
 }
+
+export const FRAME_GOAL_MS = 16.7
+// rAF times are coarsened to 0.1 ms (with jitter), so an on-time frame can read 16.8 ms (and, as
+// the difference of two such times, 16.800000000000182)
+const CLOCK_SLACK_MS = 0.1
+
+/** Whether a time between frames is on time, read on the frame clock's 0.1 ms steps. */
+export function onTimeFrame(ms: number): boolean {
+  return Math.round(ms * 10) / 10 <= FRAME_GOAL_MS + CLOCK_SLACK_MS
+}

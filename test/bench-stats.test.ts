@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { markdownTable, median, percentile, ratios, summarize, textTable } from '../bench/stats'
+import {
+  markdownTable,
+  median,
+  onTimeFrame,
+  percentile,
+  ratios,
+  summarize,
+  textTable,
+} from '../bench/stats'
 
 describe('benchmark figures', () => {
   it.each([
@@ -15,6 +23,15 @@ describe('benchmark figures', () => {
     expect(percentile([...onTime, 50], 0.95)).toBe(16.7)
     expect(percentile([...onTime, 50, 50], 0.95)).toBe(50)
     expect(percentile([3, 1, 2], 1)).toBe(3)
+  })
+
+  it.each([
+    [16.7, true],
+    [16.800000000000182, true],
+    [16.85, false],
+    [33.4, false],
+  ])('a frame of %s ms is on time: %s (read on the 0.1 ms frame clock)', (ms, onTime) => {
+    expect(onTimeFrame(ms)).toBe(onTime)
   })
 
   it('compares run by run and summarises the ratios, not the sides', () => {
