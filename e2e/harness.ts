@@ -287,12 +287,13 @@ export async function untilAppRuns(page: Page): Promise<void> {
 }
 
 /**
- * Until push has started (its browser hooks are on the page): it starts once the page is idle
- * after its first screen, which on the page clock takes moving the clock.
+ * Until push has started (its browser hooks are on the page): it starts once the page is quiet
+ * after its first screen, at the latest 2 s later. The page clock's idle periods are never
+ * quiet, so on the page clock it starts when the clock has been moved those 2 s.
  */
 export async function untilPushStarts(page: Page): Promise<void> {
   while (await page.evaluate(() => window.orvanePush === undefined)) {
-    await page.clock.runFor(16)
+    await page.clock.runFor(100)
   }
 }
 
