@@ -262,4 +262,35 @@ describe('home dashboard', () => {
     expect(await requestsTo('getNotificationList')).toEqual([])
     expect(phone?.pageErrors).toEqual([])
   })
+
+  it('a reading written 1.0 shows as 1.0, through the exact decoder loaded for it; a failed load of it fails the load only', async () => {
+    const session = await apiLogin(server.api)
+    phone = await newPhonePage(browser, server.url)
+    const { page } = phone
+    await seedSession(page, server.url, { ...session, privacy: 'yes' })
+    // JSON.parse would read 1.0 as 1; the first ammonia reading is the first restroom's men's
+    await page.route('**/app/api/getToiletInfoList*', async (route) => {
+      const answer = await route.fetch()
+      const text = (await answer.text()).replace(/"ammonia":[^,}]+/, '"ammonia":1.0')
+      await route.fulfill({ response: answer, body: text })
+    })
+    // the exact decoder's code is a chunk of its own; the first time it is asked for, it fails
+    let asked = 0
+    await page.route('**/assets/*.js', async (route) => {
+      const answer = await route.fetch()
+      const code = await answer.text()
+      if (code.includes('JSON value expected') && asked++ === 0) await route.abort()
+      else await route.fulfill({ response: answer, body: code })
+    })
+    await page.goto('/')
+    await page.locator('.van-toast', { hasText: '请求失败，请稍后再试' }).waitFor()
+    expect(await chips(page).count()).toBe(0)
+
+    await home(page).getByRole('button', { name: '重试' }).click()
+    const ammonia = card(page).getByTestId('cell-man-nh3').getByTestId('cell-value')
+    await expect.poll(() => ammonia.textContent()).toBe('1.0')
+    // refused once, then loaded for the retry
+    expect(asked).toBe(2)
+    expect(phone.pageErrors).toEqual([])
+  })
 })
