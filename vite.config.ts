@@ -129,7 +129,7 @@ export default defineConfig(({ command, mode }) => {
       Components({ resolvers: [VantResolver()], dts: false }),
       contentSecurityPolicy(apiBaseOf(env)),
       testHooks(env.VITE_TEST_HOOKS === '1'),
-      firstScreen(fileURLToPath(import.meta.url)),
+      firstScreen(fileURLToPath(import.meta.url), '/src/pages/tabbar/tabbar.vue'),
       compileHints(['/src/pages/tabbar/tabbar.vue']),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -95,6 +95,22 @@ describe('the drawn sign-in page', () => {
     expect(phone?.pageErrors).toEqual([])
   })
 
+  it("is drawn in the app's own fonts, before and after the app takes it over", async () => {
+    const { page, release } = await openHeld({ privacy: 'yes' })
+    const fonts = () =>
+      page.evaluate(() =>
+        ['body', '#login-account', '#app button'].map(
+          (s) => getComputedStyle(document.querySelector(s) as Element).fontFamily,
+        ),
+      )
+    const appFonts = '-apple-system, BlinkMacSystemFont, "PingFang SC", "Noto Sans CJK SC"'
+    await page.locator('#app button').first().waitFor({ state: 'attached' })
+    for (const font of await fonts()) expect(font.startsWith(appFonts)).toBe(true)
+    release()
+    await started(page)
+    for (const font of await fonts()) expect(font.startsWith(appFonts)).toBe(true)
+  })
+
   it('a tap before the app runs is acted on once the app has taken over', async () => {
     const { page, release } = await openHeld({ privacy: 'yes' })
     await page.locator('#login-account').fill('demo')
@@ -122,6 +138,29 @@ describe('the session hint', () => {
     await page.locator('[data-route="tabbar_page"]').waitFor()
     await page.locator('[data-tab="home"] [data-testid="toilet-card"]').waitFor()
     expect(await page.locator('[data-route="login_page"]').count()).toBe(0)
+  })
+
+  it("with a stored session the tab frame's code is fetched beside the app's script", async () => {
+    const session = await apiLogin(server.api)
+    const { page, release } = await openHeld({ ...session, privacy: 'yes' })
+    const tabFrameFetches = () =>
+      page.evaluate(
+        () =>
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => /\/assets\/tabbar-[^/]*\.js$/.test(e.name)).length,
+      )
+    // asked for by the page's head while the app's own script is still held back
+    await page.waitForFunction(() =>
+      performance
+        .getEntriesByType('resource')
+        .some((e) => /\/assets\/tabbar-[^/]*\.js$/.test(e.name)),
+    )
+    expect(await page.locator('html').getAttribute('data-app-started')).toBeNull()
+    release()
+    await page.locator('[data-tab="home"] [data-testid="toilet-card"]').waitFor()
+    expect(await tabFrameFetches()).toBe(1)
+    expect(phone?.pageErrors).toEqual([])
   })
 
   it('a hint left from an ended session still ends on the sign-in page, and is put right', async () => {

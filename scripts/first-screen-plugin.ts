@@ -7,15 +7,54 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { build, type Plugin } from 'vite'
+import { build, type Plugin, type Rollup } from 'vite'
 import { APP_SCRIPT_ATTRIBUTE, firstScreenScript } from '../src/common/utils/first_screen.ts'
 
 const APP_DIV = '<div id="app"></div>'
 const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/
 
-export function firstScreen(configFile: string): Plugin {
+// Vite notes each chunk's CSS here; the plugin hook's types do not show it.
+interface WithCss {
+  viteMetadata?: { importedCss?: Set<string> }
+}
+
+/**
+ * The scripts and styles a dynamically imported module's chunk needs beyond what the entry
+ * loads anyway: its chunk and its static imports, each with its CSS, in load order.
+ */
+export function chunkFiles(bundle: Rollup.OutputBundle, module: string): string[] {
+  const chunks = Object.values(bundle).filter((o) => o.type === 'chunk')
+  const byName = new Map(chunks.map((c) => [c.fileName, c]))
+  const entry = chunks.find((c) => c.isEntry)
+  const target = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(module))
+  if (!entry || !target) throw new Error(`build: no chunk for ${module}`)
+  const loaded = new Set<string>()
+  const collect = (name: string, into: Set<string>) => {
+    if (into.has(name)) return
+    into.add(name)
+    for (const dep of byName.get(name)?.imports ?? []) collect(dep, into)
+  }
+  collect(entry.fileName, loaded)
+  const needed = new Set<string>()
+  collect(target.fileName, needed)
+  const files: string[] = []
+  for (const name of needed) {
+    if (loaded.has(name)) continue
+    files.push(name)
+    const css = (byName.get(name) as WithCss | undefined)?.viteMetadata?.importedCss ?? []
+    for (const file of css) if (!files.includes(file)) files.push(file)
+  }
+  return files
+}
+
+/**
+ * `tabFrame`: the end of the tab frame module's path; the head script asks for its chunk at
+ * once when a session is stored.
+ */
+export function firstScreen(configFile: string, tabFrame: string): Plugin {
   let skip = false
   let mode = 'production'
+  let base = '/'
   let bootFile = ''
   // other pages built with this config (the benchmark's) have no first screen of the app
   const appPage = resolve(dirname(configFile), 'index.html')
@@ -26,13 +65,15 @@ export function firstScreen(configFile: string): Plugin {
       // the server-side build below runs this same config
       skip = !!config.build.ssr
       mode = config.mode
+      base = config.base
     },
-    generateBundle() {
+    generateBundle(_options, bundle) {
       if (skip || bootFile) return
+      const tabFrameFiles = chunkFiles(bundle, tabFrame).map((file) => base + file)
       const ref = this.emitFile({
         type: 'asset',
         name: 'first-screen.js',
-        source: firstScreenScript(),
+        source: firstScreenScript(tabFrameFiles),
       })
       bootFile = this.getFileName(ref)
     },

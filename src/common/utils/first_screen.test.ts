@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
+// @vitest-environment-options {"settings": {"disableJavaScriptFileLoading": true, "disableCSSFileLoading": true}}
 import { afterEach, describe, expect, it } from 'vitest'
 import { MemoryKeyValue } from '@/common/platform/store'
 import {
   SESSION_HINT_KEY,
+  START_ATTRIBUTE,
   TAP_PENDING_ATTRIBUTE,
+  firstScreenScript,
   handedOverValue,
   replayTap,
   takeOver,
@@ -13,6 +16,8 @@ import { openStore, spKeys } from '@/common/utils/sp_util'
 afterEach(() => {
   localStorage.clear()
   document.body.innerHTML = ''
+  document.head.innerHTML = ''
+  document.documentElement.removeAttribute(START_ATTRIBUTE)
 })
 
 describe('the start hint', () => {
@@ -60,5 +65,37 @@ describe('taking over the drawn page', () => {
     replayTap()
     replayTap()
     expect(taps).toBe(1)
+  })
+})
+
+describe("the page's head script", () => {
+  const files = ['/assets/tabbar-a1.js', '/assets/tabbar-b2.css', '/assets/strip-c3.js']
+  const run = () => new Function(firstScreenScript(files))() as unknown
+
+  it("with a session hint asks for the tab frame's files as the app's loader would", () => {
+    localStorage.setItem(SESSION_HINT_KEY, '1')
+    run()
+    expect(document.documentElement.getAttribute(START_ATTRIBUTE)).toBe('tabbar')
+    const links = [...document.head.querySelectorAll('link')].map((l) => ({
+      href: l.getAttribute('href'),
+      rel: l.rel,
+      as: l.getAttribute('as'),
+      crossOrigin: l.getAttribute('crossorigin'),
+    }))
+    expect(links).toEqual([
+      { href: files[0], rel: 'modulepreload', as: null, crossOrigin: '' },
+      { href: files[1], rel: 'preload', as: 'style', crossOrigin: '' },
+      { href: files[2], rel: 'modulepreload', as: null, crossOrigin: '' },
+    ])
+  })
+
+  it.each([
+    ['no hint', null],
+    ['an ended session', ''],
+  ])('with %s asks for none of them', (_, hint) => {
+    if (hint !== null) localStorage.setItem(SESSION_HINT_KEY, hint)
+    run()
+    expect(document.documentElement.hasAttribute(START_ATTRIBUTE)).toBe(false)
+    expect(document.head.querySelectorAll('link')).toHaveLength(0)
   })
 })

@@ -34,10 +34,12 @@ export const APP_STARTED_ATTRIBUTE = 'data-app-started'
  * The script the page runs in its head, before the body is parsed. It chooses the first screen
  * and starts the app: for the sign-in page after the first frame, so the drawn page shows
  * before the app's script runs; for the tab frame at once, which has nothing to show before.
+ * With a session it also asks for the tab frame's own scripts and styles (`tabFrameFiles`, as
+ * the page would name them), so they arrive and compile beside the entry instead of after it.
  * Until the app has started, a tap on a button of the drawn page only leaves a mark, which the
  * app acts on once it has taken the page over, and the drawn form is never sent by the browser.
  */
-export function firstScreenScript(): string {
+export function firstScreenScript(tabFrameFiles: readonly string[] = []): string {
   const q = (text: string) => JSON.stringify(text)
   return `(function () {
   var root = document.documentElement;
@@ -56,7 +58,21 @@ export function firstScreenScript(): string {
   try {
     session = localStorage.getItem(${q(SESSION_HINT_KEY)}) === '1';
   } catch (e) {}
-  if (session) root.setAttribute(${q(START_ATTRIBUTE)}, ${q(START_TABBAR)});
+  if (session) {
+    root.setAttribute(${q(START_ATTRIBUTE)}, ${q(START_TABBAR)});
+    var files = ${JSON.stringify(tabFrameFiles)};
+    for (var i = 0; i < files.length; i++) {
+      var link = document.createElement('link');
+      if (/\\.css$/.test(files[i])) {
+        link.rel = 'preload';
+        link.as = 'style';
+      } else link.rel = 'modulepreload';
+      // as the app's own loader asks for them, so the browser hands these over
+      link.crossOrigin = '';
+      link.href = files[i];
+      document.head.appendChild(link);
+    }
+  }
   if (session || document.visibilityState === 'hidden') start();
   else {
     requestAnimationFrame(function () { setTimeout(start, 0); });

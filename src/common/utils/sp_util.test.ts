@@ -45,6 +45,36 @@ describe('store', () => {
     expect(reopened.getString('token')).toBe('b')
   })
 
+  it('reads protected and plain storage at once, and fails when either does', async () => {
+    secure.data.token = 'tok'
+    plain.data.userid = '7'
+    const asked: string[] = []
+    let answerPlain: () => void = () => {}
+    const loadAll = plain.loadAll.bind(plain)
+    plain.loadAll = async () => {
+      asked.push('plain')
+      await new Promise<void>((resolve) => (answerPlain = resolve))
+      return loadAll()
+    }
+    const get = secure.get.bind(secure)
+    secure.get = (key) => {
+      asked.push(`secure ${key}`)
+      return get(key)
+    }
+    const opening = openStore(plain, secure)
+    // the secure read is under way before the plain read has answered
+    expect(asked).toEqual(['plain', 'secure token'])
+    answerPlain()
+    const store = await opening
+    expect([store.getString('token'), store.getString('userid')]).toEqual(['tok', '7'])
+
+    secure.get = async () => {
+      throw new Error('keystore locked')
+    }
+    plain.loadAll = loadAll
+    await expect(openStore(plain, secure)).rejects.toThrow('keystore locked')
+  })
+
   it('a failed write keeps the in-memory value and does not throw', async () => {
     const failing = new MemoryKeyValue()
     failing.set = async () => {

@@ -70,13 +70,20 @@ export class SpStore {
 }
 
 export async function openStore(plain: KeyValuePort, secure: SecurePort): Promise<SpStore> {
-  const all = await plain.loadAll()
+  // Both reads start at once: in the browser the secure read begins with a database open,
+  // which then runs while the rest of the app's code is still being evaluated; on the phone
+  // the two plugin calls cross the bridge together.
+  const keys = [...SECURE_KEYS]
+  const [all, secrets] = await Promise.all([
+    plain.loadAll(),
+    Promise.all(keys.map((key) => secure.get(key))),
+  ])
   const values = new Map<string, string>()
   for (const [k, v] of Object.entries(all)) if (!SECURE_KEYS.has(k)) values.set(k, v)
-  for (const key of SECURE_KEYS) {
-    const v = await secure.get(key)
-    if (v !== null) values.set(key, v)
-  }
+  keys.forEach((key, i) => {
+    const v = secrets[i]
+    if (v !== null && v !== undefined) values.set(key, v)
+  })
   return new SpStore(values, plain, secure)
 }
 
