@@ -160,6 +160,7 @@ describe('the session hint', () => {
     release()
     await page.locator('[data-tab="home"] [data-testid="toilet-card"]').waitFor()
     expect(await tabFrameFetches()).toBe(1)
+    expect(await page.evaluate(() => (window as unknown as Watched).__violations)).toEqual([])
     expect(phone?.pageErrors).toEqual([])
   })
 

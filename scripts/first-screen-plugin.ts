@@ -69,7 +69,15 @@ export function firstScreen(configFile: string, tabFrame: string): Plugin {
     },
     generateBundle(_options, bundle) {
       if (skip || bootFile) return
-      const tabFrameFiles = chunkFiles(bundle, tabFrame).map((file) => base + file)
+      // other pages built with this config have no tab frame
+      const appBuild = Object.values(bundle).some(
+        (o) =>
+          o.type === 'chunk' &&
+          o.isEntry &&
+          !!o.facadeModuleId &&
+          resolve(o.facadeModuleId) === appPage,
+      )
+      const tabFrameFiles = appBuild ? chunkFiles(bundle, tabFrame).map((file) => base + file) : []
       const ref = this.emitFile({
         type: 'asset',
         name: 'first-screen.js',
