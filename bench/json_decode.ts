@@ -5,7 +5,7 @@
 // Three forms of each answer: as the demo server sends it (the fast path: no number that
 // JSON.parse would alter), and rewritten the way some servers write numbers, every fraction
 // with a trailing zero (0.12 → 0.120) and every id past 2^53, which takes the exact parser.
-import { loadExactParser, parseJson } from '../src/common/utils/exact_json'
+import { loadExactParser, parseJson } from '../src/common/json/exact_json'
 import { buildServer } from '../server/app'
 
 await loadExactParser()

@@ -2,7 +2,7 @@
 // dashboard and notification benchmarks' scale: `npx tsx --tsconfig tsconfig.node.json bench/json_records.ts`. Prints
 // milliseconds per read of the whole answer (median of 15 after 5 warm-ups) and per 10 000
 // records; passes or fails nothing. The decode itself is timed by bench/json_decode.ts.
-import { isLosslessNumber, loadExactParser, parseJson } from '../src/common/utils/exact_json'
+import { isLosslessNumber, loadExactParser, parseJson } from '../src/common/json/exact_json'
 import { readToiletList } from '../src/pages/home/model/toiletModel'
 import { MessageModel } from '../src/pages/message/model/messageModel'
 import { buildServer } from '../server/app'

@@ -3,7 +3,7 @@
 // shown to a user whose session hint says the tab frame comes first.
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { SESSION_HINT_KEY } from '../src/common/utils/first_screen'
+import { SESSION_HINT_KEY } from '../src/common/startup/first_screen'
 import { useDemoSession } from './demo_session'
 import { newPhonePage, type PhonePage } from './harness'
 import { apiLogin, seedSession } from './session'

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core'
-import { SESSION_HINT_KEY } from '../src/common/utils/first_screen'
+import { SESSION_HINT_KEY } from '../src/common/startup/first_screen'
 
 export interface SessionValues {
   token?: string

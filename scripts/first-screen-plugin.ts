@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { build, type Plugin, type Rollup } from 'vite'
-import { APP_SCRIPT_ATTRIBUTE, firstScreenScript } from '../src/common/utils/first_screen.ts'
+import { APP_SCRIPT_ATTRIBUTE, firstScreenScript } from '../src/common/startup/first_screen.ts'
 
 const APP_DIV = '<div id="app"></div>'
 const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/

@@ -1,4 +1,4 @@
-import '@/common/utils/store_start'
+import '@/common/store/store_start'
 import {
   createApp,
   createSSRApp,
@@ -10,11 +10,11 @@ import '@/style.css'
 import MyApp from '@/MyApp.vue'
 import StoreError from '@/common/widget/store_error.vue'
 import { platform } from '@/common/platform'
-import { SpUtil } from '@/common/utils/sp_util'
-import { navigatorKey, routeNames, type RouteName } from '@/common/utils/navigator'
-import { firstRoute } from '@/common/utils/first_route'
-import { whenIdle } from '@/common/utils/idle'
-import { loadToastView } from '@/common/utils/ui_service'
+import { SpUtil } from '@/common/store/sp_util'
+import { navigatorKey, routeNames, type RouteName } from '@/common/page/navigator'
+import { firstRoute } from '@/common/startup/first_route'
+import { whenIdle } from '@/common/startup/idle'
+import { loadToastView } from '@/common/page/ui_service'
 import {
   APP_STARTED_ATTRIBUTE,
   START_ATTRIBUTE,
@@ -22,7 +22,7 @@ import {
   replayTap,
   takeOver,
   writeSessionHint,
-} from '@/common/utils/first_screen'
+} from '@/common/startup/first_screen'
 import LoginPage from '@/pages/login/login.vue'
 import { startHomeEarlyLoad } from '@/pages/home/homeEarlyLoad'
 

@@ -4,7 +4,7 @@
 import { createSSRApp } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import MyApp from '@/MyApp.vue'
-import { navigatorKey, routeNames } from '@/common/utils/navigator'
+import { navigatorKey, routeNames } from '@/common/page/navigator'
 import LoginPage from '@/pages/login/login.vue'
 
 export async function renderFirstScreen(): Promise<string> {

@@ -27,7 +27,7 @@ interface Row {
 const rows: Row[] = [
   {
     what: 'common importing a page',
-    file: 'src/common/utils/layer_probe.ts',
+    file: 'src/common/net/layer_probe.ts',
     code: "import { HomePageState as x } from '@/pages/home/homeState'\nvoid x\n",
     refused: /must not import them/,
   },
@@ -82,13 +82,13 @@ const rows: Row[] = [
   {
     what: 'a deep relative import',
     file: 'src/pages/home/widget/layer_probe.ts',
-    code: "import { log as x } from '../../../common/utils/log'\nvoid x\n",
+    code: "import { log as x } from '../../../common/core/log'\nvoid x\n",
     refused: /@\/ alias/,
   },
   {
     what: 'a page importing a port and common code',
     file: 'src/pages/setting/layer_probe.ts',
-    code: "import { platform as x } from '@/common/platform'\nimport { log } from '@/common/utils/log'\nvoid x\nvoid log\n",
+    code: "import { platform as x } from '@/common/platform'\nimport { log } from '@/common/core/log'\nvoid x\nvoid log\n",
     refused: null,
   },
   {
@@ -113,7 +113,7 @@ const rows: Row[] = [
   },
   {
     what: 'a unit test importing test support and a page',
-    file: 'src/common/utils/layer_probe.test.ts',
+    file: 'src/common/net/layer_probe.test.ts',
     code: "import { RecordingUi as x } from '@/testing/fakes'\nimport { HomePageState as y } from '@/pages/home/homeState'\nvoid x\nvoid y\n",
     refused: null,
   },

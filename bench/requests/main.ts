@@ -3,8 +3,8 @@
 // two functions below in turns and compares the time per request.
 import { apiPaths } from '@/common/config/api_paths'
 import { Config } from '@/common/config/config'
-import { HttpUtil } from '@/common/utils/http_utils'
-import { SpUtil, spKeys } from '@/common/utils/sp_util'
+import { HttpUtil } from '@/common/net/http_utils'
+import { SpUtil, spKeys } from '@/common/store/sp_util'
 
 export interface RequestBench {
   /** Opens the app's store, which holds the seeded token. */

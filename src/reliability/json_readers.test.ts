@@ -8,7 +8,7 @@
 // shows or hands back to the server must be exactly the number sent, or the record unreadable.
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { isLosslessNumber, parseJson } from '@/common/utils/exact_json'
+import { isLosslessNumber, parseJson } from '@/common/json/exact_json'
 import { ToiletModel, readToiletList, type TempMan } from '@/pages/home/model/toiletModel'
 import { MessageInfoModel, MessageModel } from '@/pages/message/model/messageModel'
 import { VisitorModel, VistorInfoModel } from '@/pages/statistics/model/vistorInfoModel'

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { ServerResponse } from 'node:http'
 import { FakeApi, envelope, type RecordedRequest, type Responder } from '@/testing/fake_api'
 import { RecordingLauncher, RecordingUi, resetNavigator, useMemoryStore } from '@/testing/fakes'
-import { SpUtil, spKeys } from '@/common/utils/sp_util'
+import { SpUtil, spKeys } from '@/common/store/sp_util'
 import { HomePageState } from '@/pages/home/homeState'
 import { MessagePageState } from '@/pages/message/messageState'
 import { StatisticsPageState } from '@/pages/statistics/statisticsState'

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { RecordingUi, resetNavigator, useMemoryStore } from '@/testing/fakes'
-import { navigatorKey, routeNames } from '@/common/utils/navigator'
+import { navigatorKey, routeNames } from '@/common/page/navigator'
 import { LoginPageState } from '@/pages/login/loginState'
 
 const Stub = defineComponent({ render: () => null })

@@ -3,7 +3,7 @@
 // test file that installed that platform's bridge first.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PushClient } from '@/common/push/push_client'
-import { SpUtil } from '@/common/utils/sp_util'
+import { SpUtil } from '@/common/store/sp_util'
 import { PrivateWidgetState } from '@/common/widget/private_widget_state'
 import { installStore } from '@/testing/fakes'
 import {

@@ -10,7 +10,7 @@
  * listeners on a page's own elements go with its elements.
  */
 import { eventBus } from '@/common/eventBus/eventBus'
-import { navigatorKey, type RouteName } from '@/common/utils/navigator'
+import { navigatorKey, type RouteName } from '@/common/page/navigator'
 
 declare global {
   interface ImportMetaEnv {

@@ -1,7 +1,7 @@
 import { MemoryKeyValue } from '@/common/platform/store'
-import { SpStore, SpUtil, openStore } from '@/common/utils/sp_util'
-import { navigatorKey } from '@/common/utils/navigator'
-import type { LoadingHandle, UiService } from '@/common/utils/ui_service'
+import { SpStore, SpUtil, openStore } from '@/common/store/sp_util'
+import { navigatorKey } from '@/common/page/navigator'
+import type { LoadingHandle, UiService } from '@/common/page/ui_service'
 import type { LauncherPort } from '@/common/platform/launcher'
 
 /** A UI service that records what a page state shows, in order. */

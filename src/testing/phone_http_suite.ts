@@ -111,7 +111,7 @@ export function describePhoneHttp(
 
   describe(`the phone's request transport on ${platform}`, () => {
     it('calls the plugin itself with the timeouts it takes, never the patched fetch', async () => {
-      const { HttpUtil } = await import('@/common/utils/http_utils')
+      const { HttpUtil } = await import('@/common/net/http_utils')
       native.on('CapacitorHttp', 'request', () => envelopeAnswer(platform))
       const answers: unknown[] = []
       await HttpUtil.post('login', { username: 'u' }, answers.push.bind(answers), (body) =>
@@ -135,7 +135,7 @@ export function describePhoneHttp(
     })
 
     it('downloads a report through the proxy, the bytes as sent, with the session header', async () => {
-      const { HttpUtil } = await import('@/common/utils/http_utils')
+      const { HttpUtil } = await import('@/common/net/http_utils')
       const xlsx = tinyXlsx(9)
       webFetch.answer = () =>
         new Response(new Blob([new Uint8Array(xlsx)]), {
@@ -158,7 +158,7 @@ export function describePhoneHttp(
     })
 
     it('ends a POST at the limit even over the bridge’s fetch, which ignores the abort, and drops the late answer', async () => {
-      const { HttpUtil } = await import('@/common/utils/http_utils')
+      const { HttpUtil } = await import('@/common/net/http_utils')
       const { FetchHttp } = await import('@/common/platform/http')
       const { overridePlatform } = await import('./platform')
       overridePlatform({ http: new FetchHttp() })
@@ -202,8 +202,8 @@ export function describePhoneHttp(
     )
 
     it('a GET answer’s ids and readings reach the readers as sent', async () => {
-      const { HttpUtil } = await import('@/common/utils/http_utils')
-      const { readIntegerText, readReading } = await import('@/common/utils/json_numbers')
+      const { HttpUtil } = await import('@/common/net/http_utils')
+      const { readIntegerText, readReading } = await import('@/common/json/json_numbers')
       await fc.assert(
         fc.asyncProperty(hugeId, reading, async (id, [sent, shown]) => {
           const text = `{"code":200,"message":"","data":{"id":${id},"pm25":${sent}}}`
@@ -230,8 +230,8 @@ export function describePhoneHttp(
     it('over real HTTP through the scripted proxy: the body as sent, the session header on the wire', async () => {
       const { FakeApi, raw } = await import('./fake_api')
       const { serveNativeHttp } = await import('./native_http')
-      const { HttpUtil } = await import('@/common/utils/http_utils')
-      const { readIntegerText, readReading } = await import('@/common/utils/json_numbers')
+      const { HttpUtil } = await import('@/common/net/http_utils')
+      const { readIntegerText, readReading } = await import('@/common/json/json_numbers')
       const g = globalThis as { CapacitorWebFetch?: typeof fetch }
       const webView = g.CapacitorWebFetch
       const api = await new FakeApi().start()
@@ -266,7 +266,7 @@ export function describePhoneHttp(
     })
 
     it('a POST answer the plugin parsed refuses a huge id, never takes the rounded one', async () => {
-      const { HttpUtil } = await import('@/common/utils/http_utils')
+      const { HttpUtil } = await import('@/common/net/http_utils')
       const { readLoginModel } = await import('@/pages/login/model/loginModel')
       await fc.assert(
         fc.asyncProperty(hugeId, async (id) => {
@@ -297,7 +297,7 @@ export function describePhoneHttp(
     })
 
     it('a POST answer with a safe id reads as before', async () => {
-      const { HttpUtil } = await import('@/common/utils/http_utils')
+      const { HttpUtil } = await import('@/common/net/http_utils')
       const { readLoginModel } = await import('@/pages/login/model/loginModel')
       const user = { id: 2 ** 53 - 1, nickname: 'n', area: 'a', phoneNumber: '13800000000' }
       native.on('CapacitorHttp', 'request', () => ({

@@ -4,7 +4,7 @@
 import { Buffer } from 'node:buffer'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { Filesystem } from '@capacitor/filesystem'
-import { saveReport } from '@/common/utils/download'
+import { saveReport } from '@/common/net/download'
 import type { FakeNativeSide, NativePlatform } from './native_bridge'
 import { layouts, serveFilesystem, sharedFile, storeFiles, type PhoneDisk } from './native_files'
 import { tinyXlsx } from './zip'

@@ -1,5 +1,5 @@
 import { vi } from 'vitest'
-import { HttpUtil } from '@/common/utils/http_utils'
+import { HttpUtil } from '@/common/net/http_utils'
 
 export interface WatchedRequests {
   /**

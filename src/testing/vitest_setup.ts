@@ -4,7 +4,7 @@
 // the tests themselves; this bound is for real work (requests, renders) finishing.
 import { afterEach, vi } from 'vitest'
 import { runTestCleanups } from '@/testing/test_cleanup'
-import { loadExactParser } from '@/common/utils/exact_json'
+import { loadExactParser } from '@/common/json/exact_json'
 
 export const WAIT_TIMEOUT_MS = 10_000
 

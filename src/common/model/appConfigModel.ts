@@ -7,7 +7,7 @@ import {
   orNull,
   readRecord,
   record,
-} from '@/common/utils/json_records'
+} from '@/common/json/json_records'
 
 // The server may send null for a member it has no value for; that reads as absent.
 // Any other type than the documented one makes the whole dictionary unreadable.

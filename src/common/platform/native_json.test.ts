@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { ALTERED_NUMBER, nativeJsonText } from './http'
-import { LosslessNumber, parseJson } from '@/common/utils/exact_json'
-import { readIntegerText, readNumber, readReading } from '@/common/utils/json_numbers'
+import { LosslessNumber, parseJson } from '@/common/json/exact_json'
+import { readIntegerText, readNumber, readReading } from '@/common/json/json_numbers'
 
 /** The value with every number the plugin may have rounded in place of the marker's reading. */
 function expected(value: unknown): unknown {

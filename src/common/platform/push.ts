@@ -1,5 +1,5 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core'
-import { isPlainObject } from '@/common/utils/json_records'
+import { isPlainObject } from '@/common/json/json_records'
 
 /** The push SDK's events in the order their handlers are registered. */
 export const pushEventNames = [

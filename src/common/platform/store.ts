@@ -3,7 +3,7 @@ import { Preferences } from '@capacitor/preferences'
 // time the store opens, a round trip in front of the first page (about 30 ms at 4x CPU
 // throttle). Native builds never call it; it is under 1 kB.
 import '@capacitor/preferences/dist/esm/web'
-import { jsonText, readRecord, record } from '@/common/utils/json_records'
+import { jsonText, readRecord, record } from '@/common/json/json_records'
 import type { ClearableSecurePort, InstallMarkPort, KeyValuePort, SecurePort } from './types'
 
 /**

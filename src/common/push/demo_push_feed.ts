@@ -1,7 +1,7 @@
 import { Config } from '@/common/config/config'
 import type { SimulatedNotice, SimulatedPushFeed } from '@/common/platform/push'
-import { log } from '@/common/utils/log'
-import { SpUtil, isSet, spKeys } from '@/common/utils/sp_util'
+import { log } from '@/common/core/log'
+import { SpUtil, isSet, spKeys } from '@/common/store/sp_util'
 
 /** The demo server's alarm stream, under the API base (keep in step with server/push_stream.ts). */
 export const DEMO_PUSH_STREAM = 'demo/pushStream'

@@ -13,9 +13,9 @@ import {
 } from '@/common/platform/push'
 import { PLATFORM_VERSION_FAILED, PushClient } from '@/common/push/push_client'
 import { initPlatformState } from '@/common/push/push_init'
-import { AppConfig } from '@/common/utils/appConfig'
-import { setLogSink } from '@/common/utils/log'
-import { SpUtil } from '@/common/utils/sp_util'
+import { AppConfig } from '@/common/model/appConfig'
+import { setLogSink } from '@/common/core/log'
+import { SpUtil } from '@/common/store/sp_util'
 import { FakeApi, envelope } from '@/testing/fake_api'
 import { useMemoryStore } from '@/testing/fakes'
 

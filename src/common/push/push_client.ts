@@ -1,6 +1,6 @@
 import { platform } from '@/common/platform'
 import type { NotificationPermission, PushEventHandlers } from '@/common/platform/push'
-import { log } from '@/common/utils/log'
+import { log } from '@/common/core/log'
 
 export type {
   NotificationPermission,

@@ -3,7 +3,7 @@ import { PushMessageEvent, eventBus } from '@/common/eventBus/eventBus'
 import { pushEventHandlers } from '@/common/push/push_init'
 import { PushStatus } from '@/common/push/push_status'
 import { PushTapRouter, type PushTapTarget } from '@/common/push/push_tap'
-import type { AppConfig } from '@/common/utils/appConfig'
+import type { AppConfig } from '@/common/model/appConfig'
 import { lastPushText, registrationText } from '@/pages/setting/pushStatusState'
 
 /** bindCid whose outcome the test decides. */

@@ -19,9 +19,9 @@ import { DemoPushFeed } from '@/common/push/demo_push_feed'
 import { notificationIdOfPush } from '@/common/push/push_payload'
 import { PushStatus, pushStatus } from '@/common/push/push_status'
 import { PushTapRouter, pushTapRouter } from '@/common/push/push_tap'
-import { AppConfig } from '@/common/utils/appConfig'
-import { log } from '@/common/utils/log'
-import { SpUtil, isSet, spKeys } from '@/common/utils/sp_util'
+import { AppConfig } from '@/common/model/appConfig'
+import { log } from '@/common/core/log'
+import { SpUtil, isSet, spKeys } from '@/common/store/sp_util'
 
 /** Events that bring a notification to this device (iOS reports one in front as about to show). */
 const ARRIVAL_EVENTS = [

@@ -1,4 +1,4 @@
-import { isSignedIn } from '@/common/utils/sp_util'
+import { isSignedIn } from '@/common/store/sp_util'
 
 /** Where a tapped push leads: its alarm, or the notification tab when it names none. */
 export type PushTapTarget = { kind: 'detail'; id: string } | { kind: 'tab' }

@@ -6,7 +6,7 @@
  *
  * The content closes the menu itself; a tap beside the menu or the back key closes it too.
  */
-import { navigatorKey } from '@/common/utils/navigator'
+import { navigatorKey } from '@/common/page/navigator'
 import CustomPopupRoute from '@/common/widget/custom_menu.vue'
 import {
   anchorPosition,

@@ -6,7 +6,7 @@ import PasswordEye from '@/common/widget/password_eye.vue'
 import PasswordField from '@/common/widget/password_field.vue'
 import PasswordForm from '@/common/widget/password_form.vue'
 import FormRow from '@/common/widget/form_row.vue'
-import { useKeyboardDismiss } from '@/common/utils/keyboard_dismiss'
+import { useKeyboardDismiss } from '@/common/page/keyboard_dismiss'
 
 const mounted: VueWrapper[] = []
 afterEach(() => {

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
-import { navigatorKey } from '@/common/utils/navigator'
+import { navigatorKey } from '@/common/page/navigator'
 import { resetNavigator } from '@/testing/fakes'
 import RouteHost from '@/common/widget/route_host.vue'
 import { IosDialogRouter, type IosDialogOptions } from '@/common/widget/ios_dialog_router'

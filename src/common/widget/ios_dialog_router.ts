@@ -1,4 +1,4 @@
-import { navigatorKey } from '@/common/utils/navigator'
+import { navigatorKey } from '@/common/page/navigator'
 import IosDialog from '@/common/widget/ios_dialog.vue'
 
 export interface IosDialogAction {

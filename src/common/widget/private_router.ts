@@ -1,5 +1,5 @@
 import { defineAsyncComponent } from 'vue'
-import { navigatorKey } from '@/common/utils/navigator'
+import { navigatorKey } from '@/common/page/navigator'
 
 const PrivateWidget = defineAsyncComponent(() => import('@/common/widget/private_widget.vue'))
 

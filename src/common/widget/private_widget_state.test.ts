@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { LauncherPort } from '@/common/platform/launcher'
 import type { AppLifecycleState, LifecyclePort } from '@/common/platform/lifecycle'
-import { setLogSink } from '@/common/utils/log'
-import { SpUtil } from '@/common/utils/sp_util'
+import { setLogSink } from '@/common/core/log'
+import { SpUtil } from '@/common/store/sp_util'
 import { PrivateWidgetState, agreeColors, argbToCss } from '@/common/widget/private_widget_state'
 import { useMemoryStore } from '@/testing/fakes'
 

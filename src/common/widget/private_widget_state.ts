@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import { platform, type LauncherPort, type LifecyclePort } from '@/common/platform'
 import { initPlatformState, stopPush } from '@/common/push/push_init'
-import { log } from '@/common/utils/log'
-import type { PageState } from '@/common/utils/page_state'
-import { SpUtil, spKeys } from '@/common/utils/sp_util'
+import { log } from '@/common/core/log'
+import type { PageState } from '@/common/page/page_state'
+import { SpUtil, spKeys } from '@/common/store/sp_util'
 
 /** Colours of the agree button as ARGB values. */
 export const agreeColors = {

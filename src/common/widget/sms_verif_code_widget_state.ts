@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { apiPaths } from '@/common/config/api_paths'
-import { HttpUtil } from '@/common/utils/http_utils'
-import { PageLife, type PageState } from '@/common/utils/page_state'
-import { appUi, toastError, type UiService } from '@/common/utils/ui_service'
+import { HttpUtil } from '@/common/net/http_utils'
+import { PageLife, type PageState } from '@/common/page/page_state'
+import { appUi, toastError, type UiService } from '@/common/page/ui_service'
 
 export const smsTexts = {
   initial: '获取验证码',

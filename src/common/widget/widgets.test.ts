@@ -5,9 +5,9 @@ import { mount } from '@vue/test-utils'
 import NavigationContent from '@/common/widget/navigation_content.vue'
 import DashedLind from '@/common/widget/dashed_line.vue'
 import RouteHost from '@/common/widget/route_host.vue'
-import { navigatorKey } from '@/common/utils/navigator'
+import { navigatorKey } from '@/common/page/navigator'
 import { resetNavigator } from '@/testing/fakes'
-import { DialogRouter } from '@/common/utils/ui_service'
+import { DialogRouter } from '@/common/page/ui_service'
 
 const Blank = defineComponent({ render: () => h('div') })
 

@@ -1,5 +1,5 @@
 import { shallowReactive } from 'vue'
-import { addLeadingZero } from '@/common/utils/time_util'
+import { addLeadingZero } from '@/common/core/time_util'
 
 /** Readings older than this are marked on the card as out of date. */
 export const STALE_AFTER_MS = 5 * 60_000

@@ -4,8 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { FakeApi, envelope, type Responder } from '@/testing/fake_api'
 import { RecordingUi, resetNavigator, useMemoryStore } from '@/testing/fakes'
 import { MessageStatusRefreshEvent, eventBus } from '@/common/eventBus/eventBus'
-import { earlyLoad } from '@/common/utils/early_load'
-import { SpUtil, spKeys } from '@/common/utils/sp_util'
+import { earlyLoad } from '@/common/net/early_load'
+import { SpUtil, spKeys } from '@/common/store/sp_util'
 import { HomePageState } from '@/pages/home/homeState'
 import { startHomeEarlyLoad } from '@/pages/home/homeEarlyLoad'
 

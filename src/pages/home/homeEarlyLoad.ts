@@ -1,6 +1,6 @@
 import { apiPaths } from '@/common/config/api_paths'
-import { earlyLoad, type EarlyLoad, type EarlyRequest } from '@/common/utils/early_load'
-import { SpUtil, spKeys } from '@/common/utils/sp_util'
+import { earlyLoad, type EarlyLoad, type EarlyRequest } from '@/common/net/early_load'
+import { SpUtil, spKeys } from '@/common/store/sp_util'
 
 // The home page's first two requests, exactly as its first load sends them (keep in step with
 // HomePageState.getToiletInfo and getMessageList).

@@ -1,14 +1,14 @@
 import { apiPaths } from '@/common/config/api_paths'
 import { MessageStatusRefreshEvent, eventBus } from '@/common/eventBus/eventBus'
-import { earlyLoad, type EarlyRequest } from '@/common/utils/early_load'
+import { earlyLoad, type EarlyRequest } from '@/common/net/early_load'
 import {
   HttpUtil,
   type Envelope,
   type OnError,
   type OnSuccess,
   type RequestData,
-} from '@/common/utils/http_utils'
-import { addLeadingZero, getTime } from '@/common/utils/time_util'
+} from '@/common/net/http_utils'
+import { addLeadingZero, getTime } from '@/common/core/time_util'
 import {
   envelopeFailed,
   loadDisplay,
@@ -19,9 +19,9 @@ import {
   unreadableAnswer,
   type LoadDisplay,
   type PageLoad,
-} from '@/common/utils/page_load'
-import { LatestOnly, PageLife, type PageState, type Ticket } from '@/common/utils/page_state'
-import { appUi, toastError, type LoadingHandle, type UiService } from '@/common/utils/ui_service'
+} from '@/common/page/page_load'
+import { LatestOnly, PageLife, type PageState, type Ticket } from '@/common/page/page_state'
+import { appUi, toastError, type LoadingHandle, type UiService } from '@/common/page/ui_service'
 import { MXClassicalHeader } from '@/common/widget/custom_refresh_header_state'
 import { MessageModel, unreadCount } from '@/pages/message/model/messageModel'
 import { ToiletModel, readToiletList } from '@/pages/home/model/toiletModel'

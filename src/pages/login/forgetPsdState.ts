@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import { apiPaths } from '@/common/config/api_paths'
-import { HttpUtil } from '@/common/utils/http_utils'
-import { navigatorKey } from '@/common/utils/navigator'
-import { PageLife, type PageState } from '@/common/utils/page_state'
-import { appUi, toastError, type UiService } from '@/common/utils/ui_service'
+import { HttpUtil } from '@/common/net/http_utils'
+import { navigatorKey } from '@/common/page/navigator'
+import { PageLife, type PageState } from '@/common/page/page_state'
+import { appUi, toastError, type UiService } from '@/common/page/ui_service'
 
 export const forgetTexts = {
   emptyPhone: '手机号不能为空',

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { defineComponent } from 'vue'
 import { FakeApi, envelope, type Responder } from '@/testing/fake_api'
 import { RecordingUi, resetNavigator, useMemoryStore } from '@/testing/fakes'
-import { navigatorKey, routeNames } from '@/common/utils/navigator'
-import { SpUtil, type SpStore } from '@/common/utils/sp_util'
+import { navigatorKey, routeNames } from '@/common/page/navigator'
+import { SpUtil, type SpStore } from '@/common/store/sp_util'
 import { RegisterPageState, roles } from '@/pages/login/registerState'
 
 const api = new FakeApi()

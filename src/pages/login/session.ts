@@ -1,4 +1,4 @@
-import { SpUtil, spKeys } from '@/common/utils/sp_util'
+import { SpUtil, spKeys } from '@/common/store/sp_util'
 import type { LoginModel } from '@/pages/login/model/loginModel'
 
 /** Binds the signed-in user's id as push alias (alias, sequence number). */

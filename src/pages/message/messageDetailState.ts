@@ -1,8 +1,8 @@
 import { shallowReactive } from 'vue'
 import { apiPaths } from '@/common/config/api_paths'
 import { MessageStatusRefreshEvent, eventBus } from '@/common/eventBus/eventBus'
-import { HttpUtil, type Envelope } from '@/common/utils/http_utils'
-import { log } from '@/common/utils/log'
+import { HttpUtil, type Envelope } from '@/common/net/http_utils'
+import { log } from '@/common/core/log'
 import {
   envelopeFailed,
   loadFailed,
@@ -10,9 +10,9 @@ import {
   signInAgain,
   unreadableAnswer,
   type PageLoad,
-} from '@/common/utils/page_load'
-import { LatestOnly, PageLife, type PageState } from '@/common/utils/page_state'
-import { appUi, toastError, type UiService } from '@/common/utils/ui_service'
+} from '@/common/page/page_load'
+import { LatestOnly, PageLife, type PageState } from '@/common/page/page_state'
+import { appUi, toastError, type UiService } from '@/common/page/ui_service'
 import { MessageInfoModel, kindTitle } from '@/pages/message/model/messageModel'
 
 export const DETAIL_LOAD_DELAY_MS = 100

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { FakeApi, envelope, raw, type Responder } from '@/testing/fake_api'
 import { RecordingUi, resetNavigator, useMemoryStore } from '@/testing/fakes'
 import { MessageStatusRefreshEvent, eventBus } from '@/common/eventBus/eventBus'
-import { navigatorKey } from '@/common/utils/navigator'
+import { navigatorKey } from '@/common/page/navigator'
 import { MessagePageState } from '@/pages/message/messageState'
 
 const api = new FakeApi()

@@ -1,10 +1,10 @@
 import { defineAsyncComponent, shallowReactive } from 'vue'
 import { apiPaths } from '@/common/config/api_paths'
 import { MessageStatusRefreshEvent, eventBus } from '@/common/eventBus/eventBus'
-import { HttpUtil } from '@/common/utils/http_utils'
-import { log } from '@/common/utils/log'
-import { navigatorKey, routeNames } from '@/common/utils/navigator'
-import { SpUtil, spKeys } from '@/common/utils/sp_util'
+import { HttpUtil } from '@/common/net/http_utils'
+import { log } from '@/common/core/log'
+import { navigatorKey, routeNames } from '@/common/page/navigator'
+import { SpUtil, spKeys } from '@/common/store/sp_util'
 import {
   envelopeFailed,
   loadDisplay,
@@ -15,9 +15,9 @@ import {
   unreadableAnswer,
   type LoadDisplay,
   type PageLoad,
-} from '@/common/utils/page_load'
-import { LatestOnly, PageLife, type PageState, type Ticket } from '@/common/utils/page_state'
-import { appUi, toastError, type LoadingHandle, type UiService } from '@/common/utils/ui_service'
+} from '@/common/page/page_load'
+import { LatestOnly, PageLife, type PageState, type Ticket } from '@/common/page/page_state'
+import { appUi, toastError, type LoadingHandle, type UiService } from '@/common/page/ui_service'
 import { MXClassicalHeader } from '@/common/widget/custom_refresh_header_state'
 import { MessageModel } from '@/pages/message/model/messageModel'
 

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { FakeApi, envelope } from '@/testing/fake_api'
 import { resetNavigator, useMemoryStore } from '@/testing/fakes'
-import { navigatorKey } from '@/common/utils/navigator'
+import { navigatorKey } from '@/common/page/navigator'
 import { MessageModel } from '@/pages/message/model/messageModel'
 import MessageItemWidget from '@/pages/message/widget/messageItemWidget.vue'
 import MessagePage from '@/pages/message/message.vue'

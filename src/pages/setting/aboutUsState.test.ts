@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { LauncherPort } from '@/common/platform'
-import { setLogSink } from '@/common/utils/log'
+import { setLogSink } from '@/common/core/log'
 import { AboutUSPageState, parseBuildNumber, updateStateFor } from '@/pages/setting/aboutUsState'
 import { RecordingLauncher } from '@/testing/fakes'
 

@@ -2,9 +2,9 @@ import { reactive } from 'vue'
 import { downloadPageUrl } from '@/common/config/content_settings'
 import { platform } from '@/common/platform'
 import type { LauncherPort } from '@/common/platform'
-import { log } from '@/common/utils/log'
-import { LatestOnly, PageLife, type PageState } from '@/common/utils/page_state'
-import { appUi } from '@/common/utils/ui_service'
+import { log } from '@/common/core/log'
+import { LatestOnly, PageLife, type PageState } from '@/common/page/page_state'
+import { appUi } from '@/common/page/ui_service'
 
 export const aboutTexts = {
   title: '关于&更新',

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeApi, envelope, raw, type Responder } from '@/testing/fake_api'
 import { RecordingUi, useMemoryStore } from '@/testing/fakes'
-import { SpUtil } from '@/common/utils/sp_util'
+import { SpUtil } from '@/common/store/sp_util'
 import { AlertPSDPageState } from '@/pages/setting/alertPasswordState'
 
 const api = new FakeApi()

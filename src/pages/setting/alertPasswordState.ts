@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
 import { apiPaths } from '@/common/config/api_paths'
-import { HttpUtil } from '@/common/utils/http_utils'
-import { navigatorKey } from '@/common/utils/navigator'
-import { SpUtil, isSet, spKeys } from '@/common/utils/sp_util'
-import { PageLife, type PageState } from '@/common/utils/page_state'
-import { appUi, toastError, type UiService } from '@/common/utils/ui_service'
+import { HttpUtil } from '@/common/net/http_utils'
+import { navigatorKey } from '@/common/page/navigator'
+import { SpUtil, isSet, spKeys } from '@/common/store/sp_util'
+import { PageLife, type PageState } from '@/common/page/page_state'
+import { appUi, toastError, type UiService } from '@/common/page/ui_service'
 
 export const alertTexts = {
   emptyPhone: '手机号不能为空',

@@ -1,8 +1,8 @@
 import { NotificationPermissionWatch } from '@/common/push/notification_permission'
 import { PushClient } from '@/common/push/push_client'
 import { pushStatus, type PushRegistration, type PushStatus } from '@/common/push/push_status'
-import { addLeadingZero } from '@/common/utils/time_util'
-import { SpUtil, isSet, spKeys } from '@/common/utils/sp_util'
+import { addLeadingZero } from '@/common/core/time_util'
+import { SpUtil, isSet, spKeys } from '@/common/store/sp_util'
 
 export const pushStatusTexts = {
   title: '推送状态',

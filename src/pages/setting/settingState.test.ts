@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { watchRequests } from '@/testing/requests'
 import { FakeApi, envelope, raw } from '@/testing/fake_api'
 import { RecordingUi, useMemoryStore } from '@/testing/fakes'
-import { SpUtil, spKeys } from '@/common/utils/sp_util'
+import { SpUtil, spKeys } from '@/common/store/sp_util'
 import { platform } from '@/common/platform'
 import { overridePlatform } from '@/testing/platform'
 import { complaintContent } from '@/common/config/content_settings'

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { FakeApi, envelope, raw, type Responder } from '@/testing/fake_api'
 import { RecordingUi, resetNavigator, useMemoryStore } from '@/testing/fakes'
 import { overridePlatform } from '@/testing/platform'
-import { setLogSink } from '@/common/utils/log'
+import { setLogSink } from '@/common/core/log'
 import { WebFiles } from '@/common/platform/files'
 import type { SharePort } from '@/common/platform'
 import {

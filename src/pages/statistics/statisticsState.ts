@@ -2,12 +2,12 @@ import { reactive } from 'vue'
 import { apiPaths } from '@/common/config/api_paths'
 import { Config } from '@/common/config/config'
 import { platform } from '@/common/platform'
-import { AppConfig } from '@/common/utils/appConfig'
-import { DOWNLOAD_FAILED } from '@/common/utils/download'
-import { FileDirPath } from '@/common/utils/filePath'
-import { HttpUtil, type DownloadResult } from '@/common/utils/http_utils'
-import { log } from '@/common/utils/log'
-import { SpUtil, spKeys } from '@/common/utils/sp_util'
+import { AppConfig } from '@/common/model/appConfig'
+import { DOWNLOAD_FAILED } from '@/common/net/download'
+import { FileDirPath } from '@/common/store/filePath'
+import { HttpUtil, type DownloadResult } from '@/common/net/http_utils'
+import { log } from '@/common/core/log'
+import { SpUtil, spKeys } from '@/common/store/sp_util'
 import {
   envelopeFailed,
   loadDisplay,
@@ -18,9 +18,9 @@ import {
   unreadableAnswer,
   type LoadDisplay,
   type PageLoad,
-} from '@/common/utils/page_load'
-import { LatestOnly, PageLife, type PageState, type Ticket } from '@/common/utils/page_state'
-import { appUi, toastError, type UiService } from '@/common/utils/ui_service'
+} from '@/common/page/page_load'
+import { LatestOnly, PageLife, type PageState, type Ticket } from '@/common/page/page_state'
+import { appUi, toastError, type UiService } from '@/common/page/ui_service'
 import { MXClassicalHeader } from '@/common/widget/custom_refresh_header_state'
 import type { APPConfigInfo } from '@/common/model/appConfigModel'
 import { VisitorModel, seriesOf } from '@/pages/statistics/model/vistorInfoModel'

@@ -1,7 +1,7 @@
 import { defineAsyncComponent, onBeforeUnmount, onMounted } from 'vue'
 import { pushTapRouter, type PushTapTarget } from '@/common/push/push_tap'
-import { navigatorKey, routeNames } from '@/common/utils/navigator'
-import { useRouteEntry } from '@/common/utils/route_context'
+import { navigatorKey, routeNames } from '@/common/page/navigator'
+import { useRouteEntry } from '@/common/page/route_context'
 import { tabIndex, type TabbarViewPageState } from '@/pages/tabbar/tabbarState'
 
 const MessageDetailPage = defineAsyncComponent(() => import('@/pages/message/messageDetail.vue'))

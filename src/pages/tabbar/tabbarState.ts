@@ -1,5 +1,5 @@
-import { PageLife, type PageState } from '@/common/utils/page_state'
-import { appUi, type UiService } from '@/common/utils/ui_service'
+import { PageLife, type PageState } from '@/common/page/page_state'
+import { appUi, type UiService } from '@/common/page/ui_service'
 
 /** How close two back presses must be to end the app. */
 export const EXIT_WINDOW_MS = 1000

@@ -15,7 +15,7 @@
  * and air readings keep their text for the card (`ammoniaText`: 1.0 shows as "1.0").
  */
 
-import type { Reading } from '@/common/utils/json_numbers'
+import type { Reading } from '@/common/json/json_numbers'
 import {
   type Infer,
   jsonCount,
@@ -27,7 +27,7 @@ import {
   orNull,
   readRecord,
   record,
-} from '@/common/utils/json_records'
+} from '@/common/json/json_records'
 
 const text = orNull(jsonText)
 const flag = orNull(jsonFlag)

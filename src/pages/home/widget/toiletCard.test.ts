@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { parseJson } from '@/common/utils/exact_json'
+import { parseJson } from '@/common/json/exact_json'
 import { ExMan, ToiletModel } from '@/pages/home/model/toiletModel'
 import { cardSides, numberText, stallText } from '@/pages/home/widget/toiletCardRows'
 import ToiletCard from '@/pages/home/widget/toiletCard.vue'

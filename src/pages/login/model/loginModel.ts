@@ -1,11 +1,11 @@
-import { readIntegerText, readReading } from '@/common/utils/json_numbers'
+import { readIntegerText, readReading } from '@/common/json/json_numbers'
 import {
   jsonNonEmptyText,
   jsonText,
   readRecord,
   readWith,
   record,
-} from '@/common/utils/json_records'
+} from '@/common/json/json_records'
 
 /** What a successful sign-in or registration hands the app: the five session values. */
 export interface LoginModel {

@@ -30,7 +30,7 @@ import {
   orNull,
   readRecord,
   record,
-} from '@/common/utils/json_records'
+} from '@/common/json/json_records'
 
 const text = orNull(jsonText)
 

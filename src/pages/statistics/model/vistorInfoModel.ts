@@ -7,7 +7,7 @@ import {
   orNull,
   readRecord,
   record,
-} from '@/common/utils/json_records'
+} from '@/common/json/json_records'
 
 // The server may send null for a value it does not have; that reads as absent. Any other
 // type than the agreed one makes the whole answer unreadable. The chart draws the counts:

@@ -1,0 +1,46 @@
+import { onBeforeUnmount, onMounted, watch } from 'vue'
+import { liveRefresh } from '@/common/config/build_settings'
+import { PushMessageEvent, eventBus } from '@/common/eventBus/eventBus'
+import { LiveRefresh } from '@/common/page/live_refresh'
+import { useIsShowing } from '@/common/page/route_context'
+import { isSignedIn } from '@/common/store/sp_util'
+
+export interface LiveReloadHooks {
+  /** The page's reload without the loading dialog and without a failure toast. */
+  reload: () => void
+  /** Periodic reloads while the page shows; none when absent. */
+  intervalMs?: number
+  /** A push brought a notification; absent: the page does not react to pushes. */
+  onPush?: () => void
+}
+
+/**
+ * A page's reloads by itself in builds made with live refresh: on its own timer while it
+ * shows, on return to the foreground, on an arriving push. Nothing in other builds.
+ */
+export function useLiveReload(hooks: LiveReloadHooks, enabled: boolean = liveRefresh): void {
+  if (!enabled) return
+  const showing = useIsShowing()
+  const live = new LiveRefresh({
+    reload: hooks.reload,
+    // after sign-out the tab frame lives on under the sign-in page: it must not load anything
+    allowed: isSignedIn,
+    ...(hooks.intervalMs === undefined ? {} : { intervalMs: hooks.intervalMs }),
+  })
+  let unsubscribe: (() => void) | undefined
+  onMounted(() => {
+    live.start(showing.value)
+    const onPush = hooks.onPush
+    if (onPush) {
+      unsubscribe = eventBus.on(PushMessageEvent, () => {
+        if (isSignedIn()) onPush()
+      })
+    }
+  })
+  watch(showing, (now) => live.setShowing(now))
+  onBeforeUnmount(() => {
+    live.dispose()
+    unsubscribe?.()
+    unsubscribe = undefined
+  })
+}
