@@ -12,7 +12,7 @@ import StoreError from '@/common/widget/store_error.vue'
 import { platform } from '@/common/platform'
 import { SpUtil } from '@/common/store/sp_util'
 import { navigatorKey, routeNames, type RouteName } from '@/common/page/navigator'
-import { firstRoute } from '@/common/startup/first_route'
+import { firstRoute } from '@/common/page/first_route'
 import { whenIdle } from '@/common/startup/idle'
 import { loadToastView } from '@/common/page/ui_service'
 import {
@@ -87,7 +87,7 @@ function afterFirstPaint(work: () => void): void {
 
 const PUSH_START_LATEST_MS = 2000
 
-function settledOrLate(work: Promise<void> | undefined, latestMs: number): Promise<void> {
+function settledOrLate(work: Promise<unknown> | undefined, latestMs: number): Promise<void> {
   if (!work) return Promise.resolve()
   return new Promise((resolve) => {
     const timer = setTimeout(resolve, latestMs)
@@ -129,7 +129,7 @@ export async function realRunApp(): Promise<void> {
   const first = firstRoute(store)
   writeSessionHint(first === routeNames.tabbar)
   // The home page's data is on its way while the tab frame is fetched and built.
-  const firstData = first === routeNames.tabbar ? startHomeEarlyLoad().settled : undefined
+  const firstData = first === routeNames.tabbar ? startHomeEarlyLoad().result : undefined
   // The tab frame's chunk was fetched while the store opened: given as the loaded component,
   // the frame is drawn by the mount itself instead of a frame after it.
   const tabbar = first === routeNames.tabbar ? await loadTabbar().catch(() => undefined) : undefined

@@ -12,7 +12,7 @@ import { WebFiles } from '@/common/platform/files'
 import { platform } from '@/common/platform'
 import { overridePlatform } from '@/testing/platform'
 import type { LifecyclePort } from '@/common/platform/lifecycle'
-import { HttpUtil } from '@/common/net/http_utils'
+import { api as appApi } from '@/common/net/api'
 import { navigatorKey } from '@/common/page/navigator'
 import { LatestOnly, PageLife, type PageState } from '@/common/page/page_state'
 import { SpUtil, spKeys } from '@/common/store/sp_util'
@@ -413,9 +413,9 @@ beforeEach(async () => {
   earlyLoad.clear()
   await useMemoryStore({ token: 'tok', area, userid: '7', username: '测试', mobile: '138' })
   overridePlatform({ name: platform.name, files: new WebFiles() })
-  for (const method of ['get', 'post', 'downloadExcel'] as const) {
-    const real = HttpUtil[method].bind(HttpUtil) as (...args: unknown[]) => Promise<unknown>
-    vi.spyOn(HttpUtil, method).mockImplementation(((...args: unknown[]) => {
+  for (const method of ['call', 'download'] as const) {
+    const real = appApi[method].bind(appApi) as (...args: unknown[]) => Promise<unknown>
+    vi.spyOn(appApi, method).mockImplementation(((...args: unknown[]) => {
       const call = real(...args)
       calls.push(call)
       return call

@@ -9,7 +9,7 @@ import type { ServerResponse } from 'node:http'
 import { defineComponent } from 'vue'
 import { FakeApi, envelope, raw, type RecordedRequest, type Responder } from '@/testing/fake_api'
 import { RecordingUi, resetNavigator, untilTrue as until, useMemoryStore } from '@/testing/fakes'
-import { HttpUtil, type OnError, type OnSuccess, type RequestData } from '@/common/net/http_utils'
+import { api as api_ } from '@/common/net/api'
 import { WebFiles } from '@/common/platform/files'
 import type { SharePort } from '@/common/platform'
 import { overridePlatform } from '@/testing/platform'
@@ -257,36 +257,17 @@ const report =
   }
 
 // ---------------------------------------------------------------------------------------
-// Exactly-one-callback bookkeeping: every request's two callbacks, counted per endpoint.
+// Exactly-one-result bookkeeping: every call's result, counted per endpoint.
 
 const answered: string[] = []
 
 function countCallbacks(): void {
-  const realGet = HttpUtil.get.bind(HttpUtil)
-  const realPost = HttpUtil.post.bind(HttpUtil)
-  const wrap = (path: string, onError: OnError, onSuccess: OnSuccess) =>
-    [
-      (message: string, info: Parameters<OnError>[1]) => {
-        answered.push(`error ${path}`)
-        onError(message, info)
-      },
-      (body: Parameters<OnSuccess>[0]) => {
-        answered.push(`success ${path}`)
-        onSuccess(body)
-      },
-    ] as const
-  vi.spyOn(HttpUtil, 'get').mockImplementation(
-    (path: string, onError: OnError, onSuccess: OnSuccess, query?: RequestData) => {
-      const [e, s] = wrap(path, onError, onSuccess)
-      return realGet(path, e, s, query)
-    },
-  )
-  vi.spyOn(HttpUtil, 'post').mockImplementation(
-    (path: string, body: RequestData, onError: OnError, onSuccess: OnSuccess) => {
-      const [e, s] = wrap(path, onError, onSuccess)
-      return realPost(path, body, e, s)
-    },
-  )
+  const realCall = api_.call.bind(api_)
+  vi.spyOn(api_, 'call').mockImplementation(async (method, url, data, reader, headers) => {
+    const result = await realCall(method, url, data, reader, headers)
+    answered.push(`${result.ok ? 'success' : 'error'} ${url.split('?')[0]}`)
+    return result
+  })
 }
 
 class RecordingShare implements SharePort {

@@ -135,7 +135,6 @@ export function describePhoneHttp(
     })
 
     it('downloads a report through the proxy, the bytes as sent, with the session header', async () => {
-      const { HttpUtil } = await import('@/common/net/http_utils')
       const xlsx = tinyXlsx(9)
       webFetch.answer = () =>
         new Response(new Blob([new Uint8Array(xlsx)]), {
@@ -147,9 +146,10 @@ export function describePhoneHttp(
       const files = new WebFiles()
       overridePlatform({ files })
       const target = `${API}getToiletExcel?year=2025`
-      const result = await HttpUtil.downloadReport(target, '')
+      const { api } = await import('@/common/net/api')
+      const result = await api.download(target, '')
       expect(result.ok).toBe(true)
-      if (result.ok) expect(await files.readBytes(result.path)).toEqual(xlsx)
+      if (result.ok) expect(await files.readBytes(result.value)).toEqual(xlsx)
       expect(webFetch.calls.map((c) => c.url)).toEqual([proxyAddress(platform, target)])
       const init = webFetch.calls[0]?.init
       expect(new Headers(init?.headers).get('Authorization')).toBe('tok-phone')

@@ -1,5 +1,5 @@
 import { vi } from 'vitest'
-import { HttpUtil } from '@/common/net/http_utils'
+import { api } from '@/common/net/api'
 
 export interface WatchedRequests {
   /**
@@ -13,11 +13,12 @@ export interface WatchedRequests {
 /** Watches the request layer for the rest of the test (until `vi.restoreAllMocks()`). */
 export function watchRequests(): WatchedRequests {
   const running = new Set<Promise<void>>()
-  const real = HttpUtil.sendRequest.bind(HttpUtil)
-  vi.spyOn(HttpUtil, 'sendRequest').mockImplementation((...args) => {
+  const real = api.call.bind(api)
+  vi.spyOn(api, 'call').mockImplementation((...args) => {
     const request = real(...args)
-    running.add(request)
-    void request.finally(() => running.delete(request)).catch(() => {})
+    const done = request.then(() => {})
+    running.add(done)
+    void done.finally(() => running.delete(done)).catch(() => {})
     return request
   })
   return {

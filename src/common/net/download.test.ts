@@ -5,7 +5,8 @@ import { platform } from '@/common/platform'
 import { overridePlatform } from '@/testing/platform'
 import { WebFiles } from '@/common/platform/files'
 import type { FilesPort } from '@/common/platform'
-import { HttpUtil, progressPercent } from '@/common/net/http_utils'
+import { HttpUtil } from '@/common/net/http_utils'
+import { progressPercent } from '@/common/net/request'
 import { FileDirPath } from '@/common/store/filePath'
 import {
   fileNameFromDisposition,

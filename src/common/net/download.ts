@@ -1,7 +1,7 @@
 /** Pieces of the report download: the saved file's name, its checks, its progress and saving it. */
 
 import { platform } from '@/common/platform'
-import { httpTexts } from '@/common/net/http_utils'
+import { httpTexts, type ReportAnswer } from '@/common/net/request'
 
 /** What a failed download completes with instead of a path. */
 export const DOWNLOAD_FAILED = httpTexts.downloadFailed
@@ -132,13 +132,7 @@ export function isCompleteSpreadsheet(bytes: Uint8Array, contentLength: number |
   return isSpreadsheet(bytes) && hasZipEnd(bytes)
 }
 
-export interface ByteResponse {
-  status: number
-  disposition: string | null
-  /** The `content-length` the server announced, or null without one. */
-  contentLength: number | null
-  bytes: Uint8Array
-}
+export type ByteResponse = ReportAnswer
 
 function temporaryName(): string {
   const bytes = new Uint8Array(8)

@@ -1,63 +1,29 @@
-import {
-  HttpUtil,
-  type ErrorInfo,
-  type OnError,
-  type OnSuccess,
-  type RequestData,
-} from '@/common/net/http_utils'
+import { api, type GetRequest, type Result } from '@/common/net/api'
+import type { RequestData } from '@/common/net/request'
 import { SpUtil, spKeys } from '@/common/store/sp_util'
 
-type Answer =
-  { ok: true; body: Parameters<OnSuccess>[0] } | { ok: false; message: string; info: ErrorInfo }
-
 /** A request sent at start-up, before the page that needs it exists. */
-export class EarlyRequest {
-  private answer: Answer | undefined
-  /** Settles when the answer (or the failure) is in. */
-  readonly settled: Promise<void>
-  private settle: () => void = () => {}
+export class EarlyRequest<T> {
+  private outcome: Result<T> | undefined
+  /** The request's result, once it is in. */
+  readonly result: Promise<Result<T>>
 
-  constructor(path: string, query: RequestData | undefined) {
-    this.settled = new Promise<void>((resolve) => (this.settle = resolve))
-    void HttpUtil.get(
-      path,
-      (message, info) => this.done({ ok: false, message, info }),
-      (body) => this.done({ ok: true, body }),
-      query,
-    )
+  constructor(req: GetRequest<T>) {
+    this.result = api.send(req).then((result) => (this.outcome = result))
   }
 
   get answered(): boolean {
-    return this.answer !== undefined
+    return this.outcome !== undefined
   }
 
-  /** An answer with envelope code 200 and data: what a page goes on from. */
+  /** A readable record came back: what a page goes on from. */
   get accepted(): boolean {
-    const answer = this.answer
-    return !!answer?.ok && answer.body.code === 200 && answer.body.data != null
-  }
-
-  /**
-   * Hands the outcome to the callbacks the page would have given the request layer, always
-   * after the calling code has returned, as a request's callbacks are.
-   */
-  deliver(onError: OnError, onSuccess: OnSuccess): Promise<void> {
-    return this.settled.then(() => {
-      const answer = this.answer
-      if (!answer) return
-      if (answer.ok) onSuccess(answer.body)
-      else onError(answer.message, answer.info)
-    })
-  }
-
-  private done(answer: Answer): void {
-    this.answer = answer
-    this.settle()
+    return this.outcome?.ok === true
   }
 }
 
 interface Entry {
-  request: EarlyRequest
+  request: EarlyRequest<unknown>
   /** The session it was sent for: a later session never sees its answer. */
   token: string
 }
@@ -74,23 +40,24 @@ function keyOf(path: string, query?: RequestData): string {
 export class EarlyLoad {
   private readonly entries = new Map<string, Entry>()
 
-  start(path: string, query?: RequestData): EarlyRequest {
-    const key = keyOf(path, query)
+  start<T>(req: GetRequest<T>): EarlyRequest<T> {
+    const key = keyOf(req.path, req.query)
     const known = this.entries.get(key)
-    if (known) return known.request
+    // The key names the request and so the reader: the same request reads the same record.
+    if (known) return known.request as EarlyRequest<T>
     const token = SpUtil.get(spKeys.token)
-    const request = new EarlyRequest(path, query)
+    const request = new EarlyRequest(req)
     this.entries.set(key, { request, token })
     return request
   }
 
   /** The request sent early for exactly this path and query in this session, once. */
-  take(path: string, query?: RequestData): EarlyRequest | undefined {
-    const key = keyOf(path, query)
+  take<T>(req: GetRequest<T>): EarlyRequest<T> | undefined {
+    const key = keyOf(req.path, req.query)
     const entry = this.entries.get(key)
     this.entries.delete(key)
     if (!entry || entry.token !== SpUtil.get(spKeys.token)) return undefined
-    return entry.request
+    return entry.request as EarlyRequest<T>
   }
 
   clear(): void {

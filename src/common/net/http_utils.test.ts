@@ -2,13 +2,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { FakeApi, envelope, raw, type Responder } from '@/testing/fake_api'
 import { untilTrue, useMemoryStore } from '@/testing/fakes'
 import { tinyXlsx } from '@/testing/zip'
-import {
-  HttpUtil,
-  buildQuery,
-  evaluateResponse,
-  type DownloadResult,
-  type Envelope,
-} from '@/common/net/http_utils'
+import { HttpUtil } from '@/common/net/http_utils'
+import { api as appApi, type Result } from '@/common/net/api'
+import { buildQuery, evaluateResponse, type Envelope } from '@/common/net/request'
 import type { HttpExchange, HttpPort } from '@/common/platform'
 import { platform } from '@/common/platform'
 import { overridePlatform } from '@/testing/platform'
@@ -501,8 +497,8 @@ describe('the app’s deadline over any transport', () => {
   ])('report download, $name: fails at $failsAt ms', async ({ progress, script, failsAt }) => {
     overridePlatform({ http: scripted(progress, script) })
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    let result: DownloadResult | undefined
-    void HttpUtil.downloadReport(api.baseUrl + 'getToiletExcel', '').then((r) => (result = r))
+    let result: Result<string> | undefined
+    void appApi.download(api.baseUrl + 'getToiletExcel', '').then((r) => (result = r))
     await vi.advanceTimersByTimeAsync(failsAt - 1)
     expect(result).toBeUndefined()
     await vi.advanceTimersByTimeAsync(1)
@@ -512,8 +508,8 @@ describe('the app’s deadline over any transport', () => {
   it('a report that starts late but keeps coming is saved', async () => {
     overridePlatform({ http: scripted(true, answersAt(19_000, xlsx)) })
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    let result: DownloadResult | undefined
-    void HttpUtil.downloadReport(api.baseUrl + 'getToiletExcel', '').then((r) => (result = r))
+    let result: Result<string> | undefined
+    void appApi.download(api.baseUrl + 'getToiletExcel', '').then((r) => (result = r))
     await vi.advanceTimersByTimeAsync(19_000)
     vi.useRealTimers()
     await vi.waitFor(() => expect(result?.ok).toBe(true))

@@ -3,16 +3,18 @@
  *
  *   readonly view = shallowReactive({ load: pageLoad.idle as PageLoad, ... })
  *   this.view.load = pageLoad.loading
- *   HttpUtil.get(path, (message, info) => (this.view.load = loadFailed(message, info)), ...)
+ *   const result = await api.get(path, reader)
+ *   if (!result.ok) this.view.load = loadFailed(result.failure)
  *
  *   <LoadStateView v-if="display !== 'content'" :display="display" :load="view.load" ... />
  *
  * Content from an earlier successful load always wins over the state displays: a failed
  * reload keeps what the page showed, and its toast is the message.
  */
-import type { Envelope, ErrorInfo } from '@/common/net/http_utils'
-import { httpTexts, SESSION_REFUSED_CODE } from '@/common/net/http_utils'
+import type { Failure } from '@/common/net/api'
+import { httpTexts } from '@/common/net/request'
 import { navigatorKey, routeNames } from '@/common/page/navigator'
+import { toastError, type UiService } from '@/common/page/ui_service'
 
 export interface LoadFailure {
   /** The text to show: the layer's or the server's, never empty. */
@@ -33,29 +35,24 @@ export const pageLoad = {
   done: { status: 'done' },
 } as const satisfies Record<string, PageLoad>
 
-/** A failure reported by the request layer's error callback. */
-export function loadFailed(message: string, info?: ErrorInfo): PageLoad {
+/** A call's failure as the page's load state. */
+export function loadFailed(failure: Failure): PageLoad {
   return {
     status: 'error',
     failure: {
-      reason: message === '' ? httpTexts.failed : message,
-      sessionRefused: info?.sessionRefused ?? false,
+      reason: failure.message === '' ? httpTexts.failed : failure.message,
+      sessionRefused: failure.kind === 'session',
     },
   }
 }
 
-/** An envelope that reached the success callback with a `code` other than 200. */
-export function envelopeFailed(body: Envelope): PageLoad {
-  return loadFailed(typeof body.message === 'string' ? body.message : '', {
-    sessionRefused: body.code === SESSION_REFUSED_CODE,
-  })
-}
-
 /**
- * An answer that came but cannot be read: no toast (the page keeps what it showed), but a page
- * with nothing on screen must not pass it off as "nothing there".
+ * The toast of a failed call: the layer's or the server's text. An answer that came but cannot
+ * be read shows nothing: the page keeps what it showed.
  */
-export const unreadableAnswer: PageLoad = loadFailed('')
+export function showFailure(ui: UiService, failure: Failure): void {
+  if (failure.kind !== 'unreadable') toastError(ui, failure.message)
+}
 
 /** What stands where the page's content would be. */
 export type LoadDisplay = 'content' | 'loading' | 'empty' | 'error'

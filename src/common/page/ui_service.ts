@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { navigatorKey } from '@/common/page/navigator'
-import LoadingDialog from '@/common/widget/loading_page.vue'
+import LoadingDialog from '@/common/page/loading_page.vue'
 
 export interface LoadingHandle {
   /** Closes this dialog only, wherever it is in the stack; later calls do nothing. */
@@ -16,11 +16,11 @@ export interface UiService {
 
 export const TOAST_MS = 2000
 
-let toastView: Promise<typeof import('@/common/widget/toast_view')> | undefined
+let toastView: Promise<typeof import('@/common/page/toast_view')> | undefined
 
 /** Loads the toast's code; a failed load is tried again by the next toast. */
-export function loadToastView(): Promise<typeof import('@/common/widget/toast_view')> {
-  toastView ??= import('@/common/widget/toast_view').catch((e: unknown) => {
+export function loadToastView(): Promise<typeof import('@/common/page/toast_view')> {
+  toastView ??= import('@/common/page/toast_view').catch((e: unknown) => {
     toastView = undefined
     throw e
   })

@@ -15,7 +15,7 @@ const native = installNativeBridge('android', shellPlugins)
 const { createPlatform, platform, readPlatformName } = await import('@/common/platform')
 const { INSTALL_MARK_KEY } = await import('@/common/platform/store')
 const { openStore } = await import('@/common/store/sp_util')
-const { firstRoute } = await import('@/common/startup/first_route')
+const { firstRoute } = await import('@/common/page/first_route')
 
 function emptyPhone(): PhoneStorage {
   return { preferences: new Map(), secure: new Map() }

@@ -1,6 +1,8 @@
 import { Config } from '@/common/config/config'
 import type { SimulatedNotice, SimulatedPushFeed } from '@/common/platform/push'
 import { log } from '@/common/core/log'
+import { parsePlainJson } from '@/common/json/plain_json'
+import { openEventStream } from '@/common/platform/event_stream'
 import { SpUtil, isSet, spKeys } from '@/common/store/sp_util'
 
 /** The demo server's alarm stream, under the API base (keep in step with server/push_stream.ts). */
@@ -10,15 +12,11 @@ export const DEMO_PUSH_RETRY_MS = 5000
 
 /** One "alarm" event's data: what the push service would show and pass on. */
 function noticeOf(data: string): SimulatedNotice | undefined {
-  try {
-    const value: unknown = JSON.parse(data)
-    if (typeof value !== 'object' || value === null) return undefined
-    const { title, content, payload } = value as Record<string, unknown>
-    if (typeof title !== 'string' || typeof content !== 'string') return undefined
-    return { title, content, ...(typeof payload === 'string' ? { payload } : {}) }
-  } catch {
-    return undefined
-  }
+  const value = parsePlainJson(data)
+  if (typeof value !== 'object' || value === null) return undefined
+  const { title, content, payload } = value as Record<string, unknown>
+  if (typeof title !== 'string' || typeof content !== 'string') return undefined
+  return { title, content, ...(typeof payload === 'string' ? { payload } : {}) }
 }
 
 /**
@@ -87,19 +85,18 @@ export class DemoPushFeed implements SimulatedPushFeed {
     this.abort = abort
     let again = true
     try {
-      const response = await fetch(this.url(), {
-        headers: { Authorization: token, Accept: 'text/event-stream' },
-        cache: 'no-store',
-        signal: abort.signal,
-      })
-      const type = response.headers.get('content-type') ?? ''
-      if (!response.ok || !type.startsWith('text/event-stream') || !response.body) {
+      const response = await openEventStream(
+        this.url(),
+        { Authorization: token },
+        abort.signal,
+      )
+      const reader = response.text
+      if (!response.ok || !response.contentType.startsWith('text/event-stream') || !reader) {
         // A server without the stream, or a session it no longer knows: nothing to wait for.
         log.debug('demo push stream refused', response.status)
         again = false
         return
       }
-      const reader = response.body.pipeThrough(new TextDecoderStream()).getReader()
       const events = new EventStreamReader()
       for (;;) {
         const { done, value } = await reader.read()

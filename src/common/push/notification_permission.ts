@@ -16,7 +16,8 @@ export class NotificationPermissionWatch {
   readonly view = shallowReactive({ permission: null as NotificationPermission | null })
 
   private removeLifecycle: (() => void) | undefined
-  private serial = 0
+  // A true private field: a copy of what the page shows (JSON of its state) leaves it out.
+  #serial = 0
 
   constructor(
     private readonly query: () => Promise<NotificationPermission> = askPushClient,
@@ -31,9 +32,9 @@ export class NotificationPermissionWatch {
   }
 
   async check(): Promise<void> {
-    const serial = ++this.serial
+    const serial = ++this.#serial
     const permission = await this.query()
-    if (serial === this.serial) this.view.permission = permission
+    if (serial === this.#serial) this.view.permission = permission
   }
 
   /** Known to be off: not granted (also not asked yet, when nothing can be shown either). */
@@ -43,7 +44,7 @@ export class NotificationPermissionWatch {
   }
 
   dispose(): void {
-    this.serial++
+    this.#serial++
     this.removeLifecycle?.()
     this.removeLifecycle = undefined
   }

@@ -1,3 +1,4 @@
+import { parsePlainJson } from '@/common/json/plain_json'
 import type { PushMap } from '@/common/platform/push'
 
 /** Keys under which a push names its alarm, in the order they are looked at. */
@@ -35,12 +36,8 @@ function isMap(value: unknown): value is Record<string, unknown> {
 function payloadMap(payload: unknown): Record<string, unknown> | undefined {
   if (isMap(payload)) return payload
   if (typeof payload !== 'string' || payload.trim() === '') return undefined
-  try {
-    const parsed: unknown = JSON.parse(payload)
-    return isMap(parsed) ? parsed : undefined
-  } catch {
-    return undefined
-  }
+  const parsed = parsePlainJson(payload)
+  return isMap(parsed) ? parsed : undefined
 }
 
 /**

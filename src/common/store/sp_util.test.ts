@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { MemoryKeyValue } from '@/common/platform/store'
 import { SpUtil, isSet, openStore, sharedGetData } from '@/common/store/sp_util'
-import { firstRoute } from '@/common/startup/first_route'
+import { firstRoute } from '@/common/page/first_route'
 import { installStore } from '@/testing/fakes'
 
 describe('store', () => {

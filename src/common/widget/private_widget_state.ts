@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import { platform, type LauncherPort, type LifecyclePort } from '@/common/platform'
 import { initPlatformState, stopPush } from '@/common/push/push_init'
 import { log } from '@/common/core/log'
-import type { PageState } from '@/common/page/page_state'
+import { PageLife, type PageState } from '@/common/page/page_state'
+import { appUi } from '@/common/page/ui_service'
 import { SpUtil, spKeys } from '@/common/store/sp_util'
 
 /** Colours of the agree button as ARGB values. */
@@ -62,8 +63,9 @@ export class PrivateWidgetState implements PageState {
     exiting: false,
   })
 
-  private timer: ReturnType<typeof setInterval> | undefined
-  private removeLifecycle: (() => void) | undefined
+  private readonly life = new PageLife(appUi)
+  private stopTimer: () => void = () => {}
+  private listening = false
   private readonly deps: Required<Omit<PrivateWidgetDeps, 'launcher'>> &
     Pick<PrivateWidgetDeps, 'launcher'>
 
@@ -80,19 +82,19 @@ export class PrivateWidgetState implements PageState {
 
   /** The dialog is set up. */
   start(): void {
+    // A second start counts from where it is with one timer, never two.
     this.stopTimer()
-    this.timer = setInterval(() => this.tick(), CONSENT_TICK_MS)
-    this.removeLifecycle?.()
-    this.removeLifecycle = this.deps.lifecycle.onChange((state) =>
-      log.debug('privacy dialog: app lifecycle', state),
+    this.stopTimer = this.life.every(() => this.tick(), CONSENT_TICK_MS)
+    if (this.listening) return
+    this.listening = true
+    this.life.own(
+      this.deps.lifecycle.onChange((state) => log.debug('privacy dialog: app lifecycle', state)),
     )
   }
 
   /** The dialog is gone. */
   dispose(): void {
-    this.stopTimer()
-    this.removeLifecycle?.()
-    this.removeLifecycle = undefined
+    this.life.dispose()
   }
 
   private tick(): void {
@@ -106,11 +108,6 @@ export class PrivateWidgetState implements PageState {
     view.agreeColor = agreeColors.ready
     view.agreeText = consentTexts.agree
     this.stopTimer()
-  }
-
-  private stopTimer(): void {
-    if (this.timer !== undefined) clearInterval(this.timer)
-    this.timer = undefined
   }
 
   /** Accepted only once the countdown is at 0; returns whether it was. */

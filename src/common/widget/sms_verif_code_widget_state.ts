@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { apiPaths } from '@/common/config/api_paths'
-import { HttpUtil } from '@/common/net/http_utils'
+import { api, noData } from '@/common/net/api'
 import { PageLife, type PageState } from '@/common/page/page_state'
 import { appUi, toastError, type UiService } from '@/common/page/ui_service'
 
@@ -57,22 +57,12 @@ export class SmsVerifCodeWidgetState implements PageState {
 
   sendVerificationCode(): void {
     const loading = this.life.ui.showLoading()
-    void HttpUtil.get(
-      apiPaths.sendSmsCode,
-      (message) => {
-        loading.close()
-        toastError(this.life.ui, message)
-      },
-      (body) => {
-        loading.close()
-        if (body.code === 200) {
-          this.startCountdown()
-          return
-        }
-        toastError(this.life.ui, typeof body.message === 'string' ? body.message : '')
-      },
-      { phoneNumber: this.phoneNumber() },
-    )
+    const query = { phoneNumber: this.phoneNumber() }
+    void api.get(apiPaths.sendSmsCode, noData, query).then((result) => {
+      loading.close()
+      if (result.ok) this.startCountdown()
+      else toastError(this.life.ui, result.failure.message)
+    })
   }
 
   /** The host page closed: the countdown ends with it. */

@@ -12,18 +12,25 @@ export class DataFreshness {
   readonly view = shallowReactive({ loadedAt: null as number | null, stale: false })
 
   // A true private field: a copy of what the page shows (JSON of its state) leaves it out.
-  #timer: ReturnType<typeof setTimeout> | undefined
+  #cancel: (() => void) | undefined
 
-  constructor(private readonly now: () => number = () => Date.now()) {}
+  /** `later` is the page's timer (its `PageLife`), so the mark ends with the page. */
+  constructor(
+    private readonly now: () => number = () => Date.now(),
+    private readonly later: (run: () => void, ms: number) => () => void = (run, ms) => {
+      const timer = setTimeout(run, ms)
+      return () => clearTimeout(timer)
+    },
+  ) {}
 
   /** A load succeeded just now. */
   loaded(): void {
     const at = this.now()
     this.view.loadedAt = at
     this.view.stale = false
-    clearTimeout(this.#timer)
-    this.#timer = setTimeout(() => {
-      this.#timer = undefined
+    this.#cancel?.()
+    this.#cancel = this.later(() => {
+      this.#cancel = undefined
       this.view.stale = true
     }, STALE_AFTER_MS)
   }
@@ -43,7 +50,7 @@ export class DataFreshness {
   }
 
   dispose(): void {
-    clearTimeout(this.#timer)
-    this.#timer = undefined
+    this.#cancel?.()
+    this.#cancel = undefined
   }
 }

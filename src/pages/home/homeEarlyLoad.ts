@@ -1,12 +1,21 @@
 import { apiPaths } from '@/common/config/api_paths'
+import type { GetRequest } from '@/common/net/api'
 import { earlyLoad, type EarlyLoad, type EarlyRequest } from '@/common/net/early_load'
 import { SpUtil, spKeys } from '@/common/store/sp_util'
+import { MessageModel } from '@/pages/message/model/messageModel'
+import { readToiletList, type ToiletModel } from '@/pages/home/model/toiletModel'
 
-// The home page's first two requests, exactly as its first load sends them (keep in step with
-// HomePageState.getToiletInfo and getMessageList).
+// The home page's two requests, as its loads send them and as the start-up sends them early.
 export const homeRequests = {
-  toilets: () => ({ path: apiPaths.getToiletInfoList, query: undefined }),
-  messages: () => ({ path: apiPaths.messageList, query: { area: SpUtil.get(spKeys.area) } }),
+  toilets: (): GetRequest<ToiletModel[]> => ({
+    path: apiPaths.getToiletInfoList,
+    reader: readToiletList,
+  }),
+  messages: (): GetRequest<MessageModel> => ({
+    path: apiPaths.messageList,
+    reader: (data) => MessageModel.fromJson(data),
+    query: { area: SpUtil.get(spKeys.area) },
+  }),
 } as const
 
 /**
@@ -14,14 +23,11 @@ export const homeRequests = {
  * notifications follow an accepted restroom answer, as on the page, so a refused session sends
  * no more than the page itself would.
  */
-export function startHomeEarlyLoad(into: EarlyLoad = earlyLoad): EarlyRequest {
-  const toilets = homeRequests.toilets()
-  const first = into.start(toilets.path, toilets.query)
+export function startHomeEarlyLoad(into: EarlyLoad = earlyLoad): EarlyRequest<ToiletModel[]> {
+  const first = into.start(homeRequests.toilets())
   // registered before the page can take the answer, so the follow-up is there when it does
-  void first.settled.then(() => {
-    if (!first.accepted) return
-    const messages = homeRequests.messages()
-    into.start(messages.path, messages.query)
+  void first.result.then((result) => {
+    if (result.ok) into.start(homeRequests.messages())
   })
   return first
 }

@@ -1,30 +1,24 @@
-import { apiPaths } from '@/common/config/api_paths'
 import { MessageStatusRefreshEvent, eventBus } from '@/common/eventBus/eventBus'
 import { earlyLoad, type EarlyRequest } from '@/common/net/early_load'
-import {
-  HttpUtil,
-  type Envelope,
-  type OnError,
-  type OnSuccess,
-  type RequestData,
-} from '@/common/net/http_utils'
+import { api } from '@/common/net/api'
+import { platform, type LifecyclePort } from '@/common/platform'
+import { NotificationPermissionWatch } from '@/common/push/notification_permission'
+import { whenIdle } from '@/common/startup/idle'
 import { addLeadingZero, getTime } from '@/common/core/time_util'
 import {
-  envelopeFailed,
   loadDisplay,
   loadFailed,
   pageLoad,
-  refreshSucceeded,
+  showFailure,
   signInAgain,
-  unreadableAnswer,
   type LoadDisplay,
   type PageLoad,
 } from '@/common/page/page_load'
 import { LatestOnly, PageLife, type PageState, type Ticket } from '@/common/page/page_state'
-import { appUi, toastError, type LoadingHandle, type UiService } from '@/common/page/ui_service'
+import { appUi, type LoadingHandle, type UiService } from '@/common/page/ui_service'
 import { MXClassicalHeader } from '@/common/widget/custom_refresh_header_state'
 import { MessageModel, unreadCount } from '@/pages/message/model/messageModel'
-import { ToiletModel, readToiletList } from '@/pages/home/model/toiletModel'
+import { ToiletModel } from '@/pages/home/model/toiletModel'
 import { homeRequests } from '@/pages/home/homeEarlyLoad'
 import { DataFreshness } from '@/pages/home/freshness'
 
@@ -66,7 +60,11 @@ export interface HomePageDeps {
   ui?: UiService
   /** The clock; tests fix it. */
   clock?: Clock
+  permission?: NotificationPermissionWatch
+  lifecycle?: LifecyclePort
 }
+
+const PERMISSION_CHECK_LATEST_MS = 2000
 
 export const FIRST_LOAD_DELAY_MS = 100
 
@@ -93,28 +91,33 @@ export class HomePageState implements PageState {
   /** The last notification load, for the card's strip. */
   messageLoad: PageLoad = pageLoad.idle
   readonly freshness: DataFreshness
+  /** Whether notifications are allowed, for the banner. */
+  readonly permission: NotificationPermissionWatch
+  private readonly lifecycle: LifecyclePort
 
   private readonly life: PageLife
   private readonly clock: Clock
   private readonly toiletLoads: LatestOnly
   private readonly messageLoads: LatestOnly
   // Sent at start-up before this page existed; the first load adopts it.
-  private earlyToilets: EarlyRequest | undefined
-  // set while the early restroom answer is applied: its notification answer goes with it
-  private adoptEarlyMessages = false
+  private earlyToilets: EarlyRequest<ToiletModel[]> | undefined
 
   constructor(deps: HomePageDeps = {}) {
     this.life = new PageLife(deps.ui ?? appUi)
     this.clock = deps.clock ?? (() => new Date())
     this.toiletLoads = this.life.latestOnly()
     this.messageLoads = this.life.latestOnly()
-    this.freshness = new DataFreshness(() => this.clock().getTime())
+    this.freshness = new DataFreshness(
+      () => this.clock().getTime(),
+      (run, ms) => this.life.later(run, ms),
+    )
+    this.permission = deps.permission ?? new NotificationPermissionWatch()
+    this.lifecycle = deps.lifecycle ?? platform.lifecycle
   }
 
   /** When the page is first shown: the delayed first load, the greeting, the event. */
   start(): void {
-    const toilets = homeRequests.toilets()
-    const early = earlyLoad.take(toilets.path, toilets.query)
+    const early = earlyLoad.take(homeRequests.toilets())
     this.earlyToilets = early
     if (early?.answered) {
       // the answer came in while the page was being built: no wait and no loading dialog
@@ -124,16 +127,23 @@ export class HomePageState implements PageState {
         () => void this.getToiletInfo(true),
         FIRST_LOAD_DELAY_MS,
       )
-      void early?.settled.then(() => {
+      void early?.result.then(() => {
         if (cancelFirstLoad()) void this.getToiletInfo(false)
       })
     }
     this.getCurrentHour()
     this.life.own(eventBus.on(MessageStatusRefreshEvent, () => void this.getMessageList()))
+    // The banner can wait for the card: asking loads the push client.
+    this.life.own(whenIdle(() => this.permission.start(), PERMISSION_CHECK_LATEST_MS))
+    this.life.own(() => this.permission.dispose())
+    this.life.own(
+      this.lifecycle.onChange((s) => {
+        if (s === 'resumed') this.freshness.check()
+      }),
+    )
   }
 
   dispose(): void {
-    this.freshness.dispose()
     this.life.dispose()
   }
 
@@ -199,100 +209,57 @@ export class HomePageState implements PageState {
   ): Promise<boolean> {
     const loading: LoadingHandle | undefined = showLoading ? this.life.ui.showLoading() : undefined
     if (this.load.status !== 'done' && !quiet) this.load = pageLoad.loading
-    let outcome: PageLoad = pageLoad.loading
-    let messages: Promise<boolean> | undefined
     const early = this.earlyToilets
     this.earlyToilets = undefined
-    await this.send(
-      early,
-      apiPaths.getToiletInfoList,
-      (message, info) => {
-        loading?.close()
-        if (!ticket.current) return
-        if (!quiet) toastError(ticket.ui, message)
-        outcome = loadFailed(message, info)
-      },
-      (body) => {
-        loading?.close()
-        if (!ticket.current) return
-        if (!accepted(body, ticket.ui, quiet)) {
-          outcome = envelopeFailed(body)
-          return
-        }
-        const list =
-          body.data === undefined || body.data === null ? null : readToiletList(body.data)
-        if (list === null) {
-          outcome = unreadableAnswer
-          return
-        }
-        this.applyToilets(list)
-        this.freshness.loaded()
-        outcome = pageLoad.done
-        this.adoptEarlyMessages = early !== undefined
-        messages = this.getMessageList(quiet)
-      },
-    )
-    // whatever the start-up sent and this load did not use is never shown later
+    const result = await (early?.result ?? api.send(homeRequests.toilets()))
+    loading?.close()
+    // The notifications sent early go with the restrooms sent early; whatever the start-up
+    // sent and this load does not use is never shown later.
+    const earlyMessages =
+      early && result.ok && ticket.current ? earlyLoad.take(homeRequests.messages()) : undefined
     if (early) earlyLoad.clear()
     if (!ticket.current) return false
-    if (!quiet || outcome === pageLoad.done) this.load = outcome
-    const messagesLoaded = (await messages) ?? true
-    return refreshSucceeded(outcome) && messagesLoaded
+    if (!result.ok) {
+      if (!quiet) {
+        showFailure(ticket.ui, result.failure)
+        this.load = loadFailed(result.failure)
+      }
+      return false
+    }
+    this.applyToilets(result.value)
+    this.freshness.loaded()
+    this.load = pageLoad.done
+    return this.getMessageList(quiet, earlyMessages)
   }
 
   /**
    * Completes once the answer has been applied; true when the notifications were loaded.
    * `quiet`: a failure shows no toast and leaves the strip as it was.
    */
-  getMessageList(quiet = false): Promise<boolean> {
-    return this.messageLoads.run((ticket) => this.loadMessages(quiet, ticket))
+  getMessageList(quiet = false, early?: EarlyRequest<MessageModel>): Promise<boolean> {
+    return this.messageLoads.run((ticket) => this.loadMessages(quiet, ticket, early))
   }
 
-  private async loadMessages(quiet: boolean, ticket: Ticket): Promise<boolean> {
+  private async loadMessages(
+    quiet: boolean,
+    ticket: Ticket,
+    early: EarlyRequest<MessageModel> | undefined,
+  ): Promise<boolean> {
     if (this.messageLoad.status !== 'done' && !quiet) this.messageLoad = pageLoad.loading
-    let outcome: PageLoad = pageLoad.loading
-    const { path, query } = homeRequests.messages()
-    const early = this.adoptEarlyMessages ? earlyLoad.take(path, query) : undefined
-    this.adoptEarlyMessages = false
-    await this.send(
-      early,
-      path,
-      (message, info) => {
-        if (!ticket.current) return
-        if (!quiet) toastError(ticket.ui, message)
-        outcome = loadFailed(message, info)
-      },
-      (body) => {
-        if (!ticket.current) return
-        if (!accepted(body, ticket.ui, quiet)) {
-          outcome = envelopeFailed(body)
-          return
-        }
-        const model = MessageModel.fromJson(body.data)
-        if (model === null) {
-          outcome = unreadableAnswer
-          return
-        }
-        this.messageModel = model
-        this.unreadMessageNum = unreadCount(model)
-        this.handleMessage()
-        outcome = pageLoad.done
-      },
-      query,
-    )
-    if (ticket.current && (!quiet || outcome === pageLoad.done)) this.messageLoad = outcome
-    return refreshSucceeded(outcome)
-  }
-
-  /** The request layer, or the answer of the same request sent at start-up. */
-  private send(
-    early: EarlyRequest | undefined,
-    path: string,
-    onError: OnError,
-    onSuccess: OnSuccess,
-    query?: RequestData,
-  ): Promise<void> {
-    return early ? early.deliver(onError, onSuccess) : HttpUtil.get(path, onError, onSuccess, query)
+    const result = await (early?.result ?? api.send(homeRequests.messages()))
+    if (!ticket.current) return false
+    if (!result.ok) {
+      if (!quiet) {
+        showFailure(ticket.ui, result.failure)
+        this.messageLoad = loadFailed(result.failure)
+      }
+      return false
+    }
+    this.messageModel = result.value
+    this.unreadMessageNum = unreadCount(result.value)
+    this.handleMessage()
+    this.messageLoad = pageLoad.done
+    return true
   }
 
   /** Today's notifications of the shown restroom, for the card's strip. */
@@ -366,12 +333,4 @@ export class HomePageState implements PageState {
     // the strip follows the new restroom until the notifications arrive anew
     this.handleMessage()
   }
-}
-
-/** An envelope other than 200 is toasted with the server's text. */
-/** `quiet`: a refusal shows no toast (a reload by itself). */
-function accepted(body: Envelope, ui: UiService, quiet = false): boolean {
-  if (body.code === 200) return true
-  if (!quiet) toastError(ui, typeof body.message === 'string' ? body.message : '')
-  return false
 }

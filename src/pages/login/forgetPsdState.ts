@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { apiPaths } from '@/common/config/api_paths'
-import { HttpUtil } from '@/common/net/http_utils'
+import { api, noData } from '@/common/net/api'
 import { navigatorKey } from '@/common/page/navigator'
 import { PageLife, type PageState } from '@/common/page/page_state'
 import { appUi, toastError, type UiService } from '@/common/page/ui_service'
@@ -54,21 +54,19 @@ export class ForgetPSDPageState implements PageState {
     for (const [failed, text] of checks) if (failed) return this.life.ui.toast(text)
 
     const loading = this.life.ui.showLoading()
-    void HttpUtil.post(
-      apiPaths.resetPassword,
-      { phoneNumber: v.phoneNumber, smsCode: v.smsCode, password: v.password },
-      (message) => {
+    void api
+      .post(
+        apiPaths.resetPassword,
+        { phoneNumber: v.phoneNumber, smsCode: v.smsCode, password: v.password },
+        noData,
+      )
+      .then((result) => {
         loading.close()
-        toastError(this.life.ui, message)
-      },
-      (envelope) => {
-        loading.close()
+        if (!result.ok) return toastError(this.life.ui, result.failure.message)
         // Closing a page that has already gone would close whatever lies under it.
         if (!this.life.alive) return
-        if (envelope.code !== 200) return this.life.ui.toast(forgetTexts.failed)
         this.life.ui.toast(forgetTexts.success)
         this.close()
-      },
-    )
+      })
   }
 }

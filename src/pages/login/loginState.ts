@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { apiPaths } from '@/common/config/api_paths'
 import { platform } from '@/common/platform'
-import { HttpUtil } from '@/common/net/http_utils'
+import { api } from '@/common/net/api'
 import { navigatorKey, routeNames } from '@/common/page/navigator'
 import { OrvaneScreenUtils } from '@/common/page/screen_utils'
 import { SpUtil, isSet, spKeys } from '@/common/store/sp_util'
@@ -74,28 +74,26 @@ export class LoginPageState implements PageState {
     const { account, password } = this.view
     if (account === '') return this.life.ui.toast(loginTexts.emptyName)
     if (password === '') return this.life.ui.toast(loginTexts.emptyPassword)
+    void this.signIn(account, password)
+  }
+
+  private async signIn(username: string, password: string): Promise<void> {
     const loading = this.life.ui.showLoading()
-    void HttpUtil.post(
-      apiPaths.login,
-      { username: account, password },
-      (message) => {
-        loading.close()
-        toastError(this.life.ui, message)
-      },
-      (body) => {
-        loading.close()
-        // The page was left while the answer was on its way: no session is taken up.
-        if (!this.life.alive) return
-        if (body.code !== 200) return this.life.ui.toast(loginTexts.failed)
-        const session = readLoginModel(body.data)
-        // A sign-in without a full session must not leave half of one behind.
-        if (!session) return this.life.ui.toast(loginTexts.failed)
-        this.life.ui.toast(loginTexts.success)
-        saveSession(session)
-        this.bindAlias(session.userid, session.userid)
-        void navigatorKey.pushNamedAndRemoveAll(routeNames.tabbar)
-      },
-    )
+    const result = await api.post(apiPaths.login, { username, password }, readLoginModel)
+    loading.close()
+    if (!result.ok) {
+      // A sign-in without a full session must not leave half of one behind.
+      if (result.failure.kind === 'unreadable') this.life.ui.toast(loginTexts.failed)
+      else toastError(this.life.ui, result.failure.message)
+      return
+    }
+    // The page was left while the answer was on its way: no session is taken up.
+    if (!this.life.alive) return
+    const session = result.value
+    this.life.ui.toast(loginTexts.success)
+    saveSession(session)
+    this.bindAlias(session.userid, session.userid)
+    void navigatorKey.pushNamedAndRemoveAll(routeNames.tabbar)
   }
 
   registerEvent(): void {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { apiPaths } from '@/common/config/api_paths'
 import { AppConfig } from '@/common/model/appConfig'
-import { HttpUtil } from '@/common/net/http_utils'
+import { api } from '@/common/net/api'
 import { navigatorKey, routeNames } from '@/common/page/navigator'
 import { LatestOnly, PageLife, type PageState } from '@/common/page/page_state'
 import { appUi, toastError, type UiService } from '@/common/page/ui_service'
@@ -72,9 +72,9 @@ export class RegisterPageState implements PageState {
   }
 
   /** Settles once the answer has been handled; the view need not wait. */
-  getConfigInfo(): Promise<void> {
+  async getConfigInfo(): Promise<void> {
     const ticket = this.configLoads.begin()
-    return AppConfig.instance.getAppConfig((config) => {
+    await AppConfig.instance.getAppConfig((config) => {
       if (!ticket.current) return
       const names: string[] = []
       let first: string | undefined
@@ -136,27 +136,22 @@ export class RegisterPageState implements PageState {
       gender: 'man',
       role: roleNames[v.role],
     }
-    void HttpUtil.post(
-      apiPaths.register,
-      body,
-      (message) => {
-        loading.close()
-        toastError(this.life.ui, message)
-      },
-      (envelope) => {
-        loading.close()
-        // The page was left while the answer was on its way: no session is taken up.
-        if (!this.life.alive) return
-        if (envelope.code !== 200) return this.life.ui.toast(registerTexts.failed)
-        const session = readLoginModel(envelope.data)
+    void api.post(apiPaths.register, body, readLoginModel).then((result) => {
+      loading.close()
+      if (!result.ok) {
         // The account may exist now, but without a full session there is nothing to sign in with.
-        if (!session) return this.life.ui.toast(registerTexts.failed)
-        this.bindAlias(session.userid, session.userid)
-        this.life.ui.toast(registerTexts.success)
-        saveSession(session)
-        void navigatorKey.pushNamedAndRemoveAll(routeNames.tabbar)
-      },
-    )
+        if (result.failure.kind === 'unreadable') this.life.ui.toast(registerTexts.failed)
+        else toastError(this.life.ui, result.failure.message)
+        return
+      }
+      // The page was left while the answer was on its way: no session is taken up.
+      if (!this.life.alive) return
+      const session = result.value
+      this.bindAlias(session.userid, session.userid)
+      this.life.ui.toast(registerTexts.success)
+      saveSession(session)
+      void navigatorKey.pushNamedAndRemoveAll(routeNames.tabbar)
+    })
   }
 
   toLogin(): void {

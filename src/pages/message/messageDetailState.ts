@@ -1,18 +1,16 @@
 import { shallowReactive } from 'vue'
 import { apiPaths } from '@/common/config/api_paths'
 import { MessageStatusRefreshEvent, eventBus } from '@/common/eventBus/eventBus'
-import { HttpUtil, type Envelope } from '@/common/net/http_utils'
-import { log } from '@/common/core/log'
+import { api } from '@/common/net/api'
 import {
-  envelopeFailed,
   loadFailed,
   pageLoad,
+  showFailure,
   signInAgain,
-  unreadableAnswer,
   type PageLoad,
 } from '@/common/page/page_load'
 import { LatestOnly, PageLife, type PageState } from '@/common/page/page_state'
-import { appUi, toastError, type UiService } from '@/common/page/ui_service'
+import { appUi, type UiService } from '@/common/page/ui_service'
 import { MessageInfoModel, kindTitle } from '@/pages/message/model/messageModel'
 
 export const DETAIL_LOAD_DELAY_MS = 100
@@ -75,39 +73,27 @@ export class MessageDetailPageState implements PageState {
     return this.loads.run(async (ticket) => {
       const loading = this.life.ui.showLoading()
       this.view.load = pageLoad.loading
-      await HttpUtil.get(
+      // no id → null, sent as the four letters "null" by the request layer
+      const result = await api.get(
         apiPaths.getNotification,
-        (message, info) => {
-          loading.close()
-          if (!ticket.current) return
-          toastError(ticket.ui, message)
-          this.view.load = loadFailed(message, info)
-        },
-        (body) => {
-          loading.close()
-          const info = body.code === 200 ? MessageInfoModel.fromJson(body.data) : null
-          if (ticket.current) this.show(body, info, ticket.ui)
-          // Fetching it is what marks it read on the server: lists showing read state reload,
-          // whether or not this page is still there to show it.
-          if (info !== null) eventBus.fire(new MessageStatusRefreshEvent())
-        },
-        // no id → null, sent as the four letters "null" by the request layer
+        (data) => MessageInfoModel.fromJson(data),
         { id: this.id ?? null },
       )
+      loading.close()
+      // Fetching it is what marks it read on the server: lists showing read state reload,
+      // whether or not this page is still there to show it.
+      if (result.ok) eventBus.fire(new MessageStatusRefreshEvent())
+      if (!ticket.current) return
+      if (!result.ok) {
+        showFailure(ticket.ui, result.failure)
+        this.view.load = loadFailed(result.failure)
+        return
+      }
+      this.show(result.value)
     })
   }
 
-  private show(body: Envelope, info: MessageInfoModel | null, ui: UiService): void {
-    if (body.code !== 200) {
-      toastError(ui, typeof body.message === 'string' ? body.message : '')
-      this.view.load = envelopeFailed(body)
-      return
-    }
-    if (info === null) {
-      log.debug('notification unreadable')
-      this.view.load = unreadableAnswer
-      return
-    }
+  private show(info: MessageInfoModel): void {
     this.view.messageInfo = info
     this.view.loaded = true
     this.view.load = pageLoad.done

@@ -1,23 +1,20 @@
 import { defineAsyncComponent, shallowReactive } from 'vue'
 import { apiPaths } from '@/common/config/api_paths'
 import { MessageStatusRefreshEvent, eventBus } from '@/common/eventBus/eventBus'
-import { HttpUtil } from '@/common/net/http_utils'
-import { log } from '@/common/core/log'
+import { api } from '@/common/net/api'
 import { navigatorKey, routeNames } from '@/common/page/navigator'
 import { SpUtil, spKeys } from '@/common/store/sp_util'
 import {
-  envelopeFailed,
   loadDisplay,
   loadFailed,
   pageLoad,
-  refreshSucceeded,
+  showFailure,
   signInAgain,
-  unreadableAnswer,
   type LoadDisplay,
   type PageLoad,
 } from '@/common/page/page_load'
 import { LatestOnly, PageLife, type PageState, type Ticket } from '@/common/page/page_state'
-import { appUi, toastError, type LoadingHandle, type UiService } from '@/common/page/ui_service'
+import { appUi, type LoadingHandle, type UiService } from '@/common/page/ui_service'
 import { MXClassicalHeader } from '@/common/widget/custom_refresh_header_state'
 import { MessageModel } from '@/pages/message/model/messageModel'
 
@@ -98,37 +95,22 @@ export class MessagePageState implements PageState {
 
   private async load(showLoading: boolean, quiet: boolean, ticket: Ticket): Promise<boolean> {
     const loading: LoadingHandle | undefined = showLoading ? this.life.ui.showLoading() : undefined
-    let outcome: PageLoad = pageLoad.loading
     if (this.view.load.status !== 'done' && !quiet) this.view.load = pageLoad.loading
-    await HttpUtil.get(
-      apiPaths.messageList,
-      (message, info) => {
-        loading?.close()
-        if (!ticket.current) return
-        if (!quiet) toastError(ticket.ui, message)
-        outcome = loadFailed(message, info)
-      },
-      (body) => {
-        loading?.close()
-        if (!ticket.current) return
-        if (body.code !== 200) {
-          if (!quiet) toastError(ticket.ui, typeof body.message === 'string' ? body.message : '')
-          outcome = envelopeFailed(body)
-          return
-        }
-        const model = MessageModel.fromJson(body.data)
-        if (model === null) {
-          log.debug('notification list unreadable')
-          outcome = unreadableAnswer
-          return
-        }
-        this.view.messageModel = model
-        outcome = pageLoad.done
-      },
-      { area: SpUtil.get(spKeys.area) },
-    )
-    if (ticket.current && (!quiet || outcome === pageLoad.done)) this.view.load = outcome
-    return refreshSucceeded(outcome)
+    const result = await api.get(apiPaths.messageList, (data) => MessageModel.fromJson(data), {
+      area: SpUtil.get(spKeys.area),
+    })
+    loading?.close()
+    if (!ticket.current) return false
+    if (!result.ok) {
+      if (!quiet) {
+        showFailure(ticket.ui, result.failure)
+        this.view.load = loadFailed(result.failure)
+      }
+      return false
+    }
+    this.view.messageModel = result.value
+    this.view.load = pageLoad.done
+    return true
   }
 
   /** A card was tapped: the notification in full, over the tab frame. */

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { apiPaths } from '@/common/config/api_paths'
-import { HttpUtil } from '@/common/net/http_utils'
+import { api, noData } from '@/common/net/api'
 import { navigatorKey } from '@/common/page/navigator'
 import { SpUtil, isSet, spKeys } from '@/common/store/sp_util'
 import { PageLife, type PageState } from '@/common/page/page_state'
@@ -70,21 +70,19 @@ export class AlertPSDPageState implements PageState {
 
     const loading = this.life.ui.showLoading()
     // The number is not sent: the server knows the user from the session token.
-    void HttpUtil.post(
-      apiPaths.alertPassword,
-      { old: v.oldPassword, smsCode: v.smsCode, new: v.password },
-      (message) => {
+    void api
+      .post(
+        apiPaths.alertPassword,
+        { old: v.oldPassword, smsCode: v.smsCode, new: v.password },
+        noData,
+      )
+      .then((result) => {
         loading.close()
-        toastError(this.life.ui, message)
-      },
-      (envelope) => {
-        loading.close()
+        if (!result.ok) return toastError(this.life.ui, result.failure.message)
         // Closing a page that has already gone would close whatever lies under it.
         if (!this.life.alive) return
-        if (envelope.code !== 200) return this.life.ui.toast(alertTexts.failed)
         this.life.ui.toast(alertTexts.success)
         this.close()
-      },
-    )
+      })
   }
 }

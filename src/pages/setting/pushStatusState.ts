@@ -1,3 +1,4 @@
+import type { PageState } from '@/common/page/page_state'
 import { NotificationPermissionWatch } from '@/common/push/notification_permission'
 import { PushClient } from '@/common/push/push_client'
 import { pushStatus, type PushRegistration, type PushStatus } from '@/common/push/push_status'
@@ -64,7 +65,7 @@ export interface PushStatusLine {
 }
 
 /** The push status page: whether alarms can reach this phone, and if not, why. */
-export class PushStatusPageState {
+export class PushStatusPageState implements PageState {
   readonly permission: NotificationPermissionWatch
 
   constructor(

@@ -2,7 +2,7 @@ import { defineAsyncComponent, reactive } from 'vue'
 import { apiPaths } from '@/common/config/api_paths'
 import { complaintMessage } from '@/common/config/content_settings'
 import { AppConfig } from '@/common/model/appConfig'
-import { HttpUtil } from '@/common/net/http_utils'
+import { api, noData } from '@/common/net/api'
 import { log } from '@/common/core/log'
 import { navigatorKey, routeNames } from '@/common/page/navigator'
 import { SpUtil, isSet, spKeys } from '@/common/store/sp_util'
@@ -172,17 +172,11 @@ export class SettingPageState implements PageState {
     const token = SpUtil.preferences?.containsKey(spKeys.token)
       ? SpUtil.get(spKeys.token)
       : undefined
-    const sent = HttpUtil.sendRequest(
-      apiPaths.deleteUser,
-      'post',
-      (body) => {
-        if (body.code !== 200) return
-        this.unbindAlias(userid, userid)
-      },
-      { id: userid },
-      (message) => log.debug('account deletion failed', message),
-      token === undefined ? {} : { Authorization: token },
-    )
+    const headers: Record<string, string> = token === undefined ? {} : { Authorization: token }
+    const sent = api.post(apiPaths.deleteUser, { id: userid }, noData, headers).then((result) => {
+      if (result.ok) this.unbindAlias(userid, userid)
+      else log.debug('account deletion failed', result.failure.message)
+    })
     this.openNamed(routeNames.login)
     return sent
   }

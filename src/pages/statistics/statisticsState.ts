@@ -3,27 +3,27 @@ import { apiPaths } from '@/common/config/api_paths'
 import { Config } from '@/common/config/config'
 import { platform } from '@/common/platform'
 import { AppConfig } from '@/common/model/appConfig'
-import { DOWNLOAD_FAILED } from '@/common/net/download'
 import { FileDirPath } from '@/common/store/filePath'
-import { HttpUtil, type DownloadResult } from '@/common/net/http_utils'
+import { api, DOWNLOAD_FAILED, type Result } from '@/common/net/api'
 import { log } from '@/common/core/log'
 import { SpUtil, spKeys } from '@/common/store/sp_util'
 import {
-  envelopeFailed,
   loadDisplay,
   loadFailed,
   pageLoad,
-  refreshSucceeded,
+  showFailure,
   signInAgain,
-  unreadableAnswer,
   type LoadDisplay,
   type PageLoad,
 } from '@/common/page/page_load'
 import { LatestOnly, PageLife, type PageState, type Ticket } from '@/common/page/page_state'
-import { appUi, toastError, type UiService } from '@/common/page/ui_service'
+import { appUi, type UiService } from '@/common/page/ui_service'
 import { MXClassicalHeader } from '@/common/widget/custom_refresh_header_state'
 import type { APPConfigInfo } from '@/common/model/appConfigModel'
 import { VisitorModel, seriesOf } from '@/pages/statistics/model/vistorInfoModel'
+
+// The week's days are the answer's `data`; a null one is a week without counts.
+const readVisitorWeek = (data: unknown) => VisitorModel.fromJson({ data }) ?? null
 
 export const MONTH_NAMES = [
   '一月',
@@ -212,36 +212,30 @@ export class StatisticsPageState implements PageState {
   }
 
   private async loadPlaces(showLoading: boolean, ticket: Ticket): Promise<boolean> {
-    let visitors: Promise<boolean> | undefined
     if (this.view.placesLoad.status !== 'done') this.view.placesLoad = pageLoad.loading
-    let outcome: PageLoad = pageLoad.loading
-    await AppConfig.instance.getAppConfig(
-      (model) => {
-        if (!ticket.current) return
-        outcome = pageLoad.done
-        const area = SpUtil.get(spKeys.area)
-        const places = (model.config ?? []).filter((p) => (p.placeId ?? '').includes(area))
-        this.view.places = places
-        this.view.placeNames = places.map((p) => p.placeName ?? '')
-        // A kept index past a shortened list falls back to the first place.
-        if (this.view.chartPlaceIndex >= places.length) this.view.chartPlaceIndex = 0
-        if (this.view.reportPlaceIndex >= places.length) this.view.reportPlaceIndex = 0
-        this.view.placesState = places.length ? 'ready' : 'none'
-        if (places.length) {
-          visitors = this.getToiletVisitorInfo(showLoading)
-        } else {
-          // No place, no query: and no chart of a place the user no longer has.
-          this.view.menSeries = []
-          this.view.womenSeries = []
-        }
-      },
-      ticket.ui,
-      (message, info) => (outcome = loadFailed(message, info)),
-    )
+    let visitors: Promise<boolean> | undefined
+    const result = await AppConfig.instance.getAppConfig((model) => {
+      if (!ticket.current) return
+      const area = SpUtil.get(spKeys.area)
+      const places = (model.config ?? []).filter((p) => (p.placeId ?? '').includes(area))
+      this.view.places = places
+      this.view.placeNames = places.map((p) => p.placeName ?? '')
+      // A kept index past a shortened list falls back to the first place.
+      if (this.view.chartPlaceIndex >= places.length) this.view.chartPlaceIndex = 0
+      if (this.view.reportPlaceIndex >= places.length) this.view.reportPlaceIndex = 0
+      this.view.placesState = places.length ? 'ready' : 'none'
+      if (places.length) {
+        visitors = this.getToiletVisitorInfo(showLoading)
+      } else {
+        // No place, no query: and no chart of a place the user no longer has.
+        this.view.menSeries = []
+        this.view.womenSeries = []
+      }
+    }, ticket.ui)
     if (!ticket.current) return false
-    this.view.placesLoad = outcome
+    this.view.placesLoad = result.ok ? pageLoad.done : loadFailed(result.failure)
     const chartLoaded = (await visitors) ?? true
-    return refreshSucceeded(outcome) && chartLoaded
+    return result.ok && chartLoaded
   }
 
   /** The chart place's visitors of the current week, Monday first; true when loaded. */
@@ -259,43 +253,24 @@ export class StatisticsPageState implements PageState {
     const loading = showLoading ? this.life.ui.showLoading() : undefined
     const today = this.now()
     if (this.view.chartLoad.status !== 'done') this.view.chartLoad = pageLoad.loading
-    let outcome: PageLoad = pageLoad.loading
-    await HttpUtil.get(
-      apiPaths.getToiletVisitorInfo,
-      (message, info) => {
-        loading?.close()
-        if (!ticket.current) return
-        toastError(ticket.ui, message)
-        outcome = loadFailed(message, info)
-      },
-      (envelope) => {
-        loading?.close()
-        if (!ticket.current) return
-        if (envelope.code !== 200) {
-          toastError(ticket.ui, typeof envelope.message === 'string' ? envelope.message : '')
-          outcome = envelopeFailed(envelope)
-          return
-        }
-        const model = VisitorModel.fromJson(envelope)
-        if (!model) {
-          log.debug('visitor data unreadable')
-          outcome = unreadableAnswer
-          return
-        }
-        const { men, women } = seriesOf(model)
-        this.view.menSeries = men
-        this.view.womenSeries = women
-        outcome = pageLoad.done
-      },
-      {
-        year: this.view.year,
-        month: today.getMonth() + 1,
-        placeId: place.placeId ?? '',
-        week: this.getWeekOfMonth(),
-      },
-    )
-    if (ticket.current) this.view.chartLoad = outcome
-    return refreshSucceeded(outcome)
+    const result = await api.get(apiPaths.getToiletVisitorInfo, readVisitorWeek, {
+      year: this.view.year,
+      month: today.getMonth() + 1,
+      placeId: place.placeId ?? '',
+      week: this.getWeekOfMonth(),
+    })
+    loading?.close()
+    if (!ticket.current) return false
+    if (!result.ok) {
+      showFailure(ticket.ui, result.failure)
+      this.view.chartLoad = loadFailed(result.failure)
+      return false
+    }
+    const { men, women } = seriesOf(result.value)
+    this.view.menSeries = men
+    this.view.womenSeries = women
+    this.view.chartLoad = pageLoad.done
+    return true
   }
 
   /** Pull-to-refresh: the header shows the outcome once the places and the chart are in. */
@@ -369,13 +344,13 @@ export class StatisticsPageState implements PageState {
     const loading = this.life.ui.showLoading()
     const placeId = place.placeId ?? ''
     const address = reportAddress(this.view.year, this.view.monthIndex + 1, placeId, this.view)
-    let result: DownloadResult
+    let result: Result<string>
     try {
       const dir = await FileDirPath.prepareSaveDir()
-      result = await HttpUtil.downloadReport(address, `${dir}/${placeId}.xlsx`)
+      result = await api.download(address, `${dir}/${placeId}.xlsx`)
     } catch (e) {
       log.debug('no save folder', e instanceof Error ? e.message : String(e))
-      result = { ok: false, reason: 'no save folder' }
+      result = { ok: false, failure: { kind: 'failed', message: DOWNLOAD_FAILED } }
     }
     loading.close()
     // The user has left: no toast and no share sheet over another page.
@@ -385,7 +360,7 @@ export class StatisticsPageState implements PageState {
       this.life.ui.toast(DOWNLOAD_FAILED)
       return
     }
-    await this.previewExcle(result.path)
+    await this.previewExcle(result.value)
   }
 
   /** The share sheet with the saved file; whatever it reports, nothing more is shown. */
