@@ -8,10 +8,18 @@ import { describe, expect, it } from 'vitest'
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const eslint = new ESLint({ cwd: repo })
 
+// The rules that guard the layers; any other finding (an unused name in a probe) is not theirs.
+const layerRules = new Set([
+  'no-restricted-imports',
+  'no-restricted-globals',
+  'no-restricted-syntax',
+  'import-x/no-cycle',
+])
+
 async function restrictedImports(file: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath: path.join(repo, file) })
   return (result?.messages ?? [])
-    .filter((m) => m.ruleId === 'no-restricted-imports')
+    .filter((m) => m.ruleId !== null && m.ruleId !== undefined && layerRules.has(m.ruleId))
     .map((m) => m.message)
 }
 
@@ -110,6 +118,84 @@ const rows: Row[] = [
     file: 'src/pages/statistics/layer_probe.ts',
     code: "import { ToiletModel as x } from '@/pages/home/model/toiletModel'\nvoid x\n",
     refused: null,
+  },
+  {
+    what: 'the platform importing the store above it',
+    file: 'src/common/platform/layer_probe.ts',
+    code: "import { SpUtil as x } from '@/common/store/sp_util'\nvoid x\n",
+    refused: /common\/platform is below common\/store/,
+  },
+  {
+    what: 'the request layer importing a page helper',
+    file: 'src/common/net/layer_probe.ts',
+    code: "import { pageLoad as x } from '@/common/page/page_load'\nvoid x\n",
+    refused: /common\/net is below common\/page/,
+  },
+  {
+    what: 'the page layer importing a widget',
+    file: 'src/common/page/layer_probe.ts',
+    code: "import x from '@/common/widget/load_state.vue'\nvoid x\n",
+    refused: /common\/page is below common\/widget/,
+  },
+  {
+    what: 'a widget importing the request layer and the page layer',
+    file: 'src/common/widget/layer_probe.ts',
+    code: "import { api as x } from '@/common/net/api'\nimport { pageLoad as y } from '@/common/page/page_load'\nvoid x\nvoid y\n",
+    refused: null,
+  },
+  {
+    what: 'a page importing a native plugin',
+    file: 'src/pages/setting/layer_probe.ts',
+    code: "import { Preferences as x } from '@capacitor/preferences'\nvoid x\n",
+    refused: /Only common\/platform talks to the native plugins/,
+  },
+  {
+    what: 'common code importing a native plugin',
+    file: 'src/common/push/layer_probe.ts',
+    code: "import { App as x } from '@capacitor/app'\nvoid x\n",
+    refused: /Only common\/platform talks to the native plugins/,
+  },
+  {
+    what: 'the platform importing a native plugin',
+    file: 'src/common/platform/layer_probe.ts',
+    code: "import { App as x } from '@capacitor/app'\nvoid x\n",
+    refused: null,
+  },
+  {
+    what: 'a page calling fetch',
+    file: 'src/pages/home/layer_probe.ts',
+    code: "void fetch('/x')\n",
+    refused: /through the request layer/,
+  },
+  {
+    what: 'common code reading localStorage',
+    file: 'src/common/store/layer_probe.ts',
+    code: "void localStorage.getItem('token')\n",
+    refused: /through SpUtil/,
+  },
+  {
+    what: 'the first-screen script reading its hint',
+    file: 'src/common/startup/first_screen.ts',
+    code: "void localStorage.getItem('hint')\n",
+    refused: null,
+  },
+  {
+    what: 'a page parsing JSON itself',
+    file: 'src/pages/message/layer_probe.ts',
+    code: "export const x: unknown = JSON.parse('{}')\n",
+    refused: /exact decoder/,
+  },
+  {
+    what: 'the JSON layer parsing JSON',
+    file: 'src/common/json/layer_probe.ts',
+    code: "export const x: unknown = JSON.parse('{}')\n",
+    refused: null,
+  },
+  {
+    what: 'an import cycle (the request layer and its facade importing each other)',
+    file: 'src/common/net/api.ts',
+    code: "import { HttpUtil } from '@/common/net/http_utils'\nexport const x = HttpUtil\n",
+    refused: /Dependency cycle/,
   },
   {
     what: 'a unit test importing test support and a page',

@@ -2,6 +2,7 @@ import { Config } from '@/common/config/config'
 import { platform } from '@/common/platform'
 import { log, maskSecrets, maskUrl } from '@/common/core/log'
 import { decodeJson } from '@/common/json/exact_json'
+import { parsePlainJson } from '@/common/json/plain_json'
 import { readSafeInteger } from '@/common/json/json_numbers'
 import { isPlainObject } from '@/common/json/json_records'
 import { SpUtil, sharedGetData, spKeys } from '@/common/store/sp_util'
@@ -321,9 +322,7 @@ function announcedLength(headers: Record<string, string>): number | null {
 }
 
 function logBody(text: string): unknown {
-  try {
-    return maskSecrets(JSON.parse(text))
-  } catch {
-    return text.length > 200 ? text.slice(0, 200) + '…' : text
-  }
+  const value = parsePlainJson(text)
+  if (value !== undefined) return maskSecrets(value)
+  return text.length > 200 ? text.slice(0, 200) + '…' : text
 }

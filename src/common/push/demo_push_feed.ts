@@ -85,11 +85,7 @@ export class DemoPushFeed implements SimulatedPushFeed {
     this.abort = abort
     let again = true
     try {
-      const response = await openEventStream(
-        this.url(),
-        { Authorization: token },
-        abort.signal,
-      )
+      const response = await openEventStream(this.url(), { Authorization: token }, abort.signal)
       const reader = response.text
       if (!response.ok || !response.contentType.startsWith('text/event-stream') || !reader) {
         // A server without the stream, or a session it no longer knows: nothing to wait for.
