@@ -31,6 +31,10 @@ import { AlertPSDPageState } from '@/pages/setting/alertPasswordState'
 import { SettingPageState } from '@/pages/setting/settingState'
 import { StatisticsPageState } from '@/pages/statistics/statisticsState'
 import { TabbarViewPageState } from '@/pages/tabbar/tabbarState'
+import { PushStatusPageState } from '@/pages/setting/pushStatusState'
+import { NotificationPermissionWatch } from '@/common/push/notification_permission'
+import { PushStatus } from '@/common/push/push_status'
+import type { NotificationPermission } from '@/common/platform'
 
 type Answer = 'good' | 'fail'
 
@@ -363,6 +367,20 @@ const cases: DisposalCase[] = [
       })
       s.start()
       await h.wait(1500)
+      return s
+    },
+  },
+  {
+    page: 'push status: permission being read',
+    async arrange(h) {
+      let answer: (permission: NotificationPermission) => void = () => {}
+      h.onRelease((a) => answer(a === 'good' ? 'granted' : 'denied'))
+      const watch = new NotificationPermissionWatch(
+        () => new Promise<NotificationPermission>((resolve) => (answer = resolve)),
+        fakeLifecycle,
+      )
+      const s = new PushStatusPageState(new PushStatus(), watch)
+      s.start()
       return s
     },
   },
