@@ -316,7 +316,7 @@ export class HomePageState implements PageState {
 
   /** A tap on chip `index`. */
   selectToilet(index: number): void {
-    if (index < 0 || index >= this.toiletList.length) return
+    if (this.toiletList[index] === undefined) return
     this.selectedIndex = index
     this.handleMessage()
   }
