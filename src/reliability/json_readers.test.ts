@@ -9,9 +9,16 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { isLosslessNumber, parseJson } from '@/common/json/exact_json'
-import { ToiletModel, readToiletList, type TempMan } from '@/pages/home/model/toiletModel'
+import {
+  ToiletModel,
+  isOnline,
+  readToiletList,
+  readingText,
+  usedNum,
+  type TempMan,
+} from '@/pages/home/model/toiletModel'
 import { MessageInfoModel, MessageModel } from '@/pages/message/model/messageModel'
-import { VisitorModel, VistorInfoModel } from '@/pages/statistics/model/vistorInfoModel'
+import { VisitorModel } from '@/pages/statistics/model/vistorInfoModel'
 import { AppConfigModel } from '@/common/model/appConfigModel'
 import { readLoginModel } from '@/pages/login/model/loginModel'
 
@@ -539,7 +546,6 @@ const fieldsOf = (shape: Shape) => (shape as { fields: Readonly<Record<string, S
 const group = (v: Json | undefined, shape: Shape) =>
   v === undefined || v === null ? null : (v as Json[]).map((e) => expects(e, shape))
 
-const tempKeys = ['temperature', 'humidity', 'pm25', 'ammonia', 'sulfuretted']
 const readingKeys = ['pm25', 'ammonia', 'sulfuretted'] as const
 const visitorKeys = ['count', 'totalCount', 'deviceName']
 const exKeys = Object.keys(fieldsOf(exMan))
@@ -547,9 +553,11 @@ const infoKeys = Object.keys(fieldsOf(infoShape))
 
 function projectTemp(t: TempMan) {
   return {
-    ...Object.fromEntries(tempKeys.map((k) => [k, t[k as keyof TempMan]])),
+    temperature: t.temperature,
+    humidity: t.humidity,
+    ...Object.fromEntries(readingKeys.map((k) => [k, t[k] && t[k].value])),
     // what the card shows
-    texts: readingKeys.map((k) => t[`${k}Text`]),
+    texts: readingKeys.map((k) => readingText(t[k])),
   }
 }
 
@@ -569,7 +577,7 @@ function projectToilet(t: ToiletModel) {
     ownerPhone: t.ownerPhone,
     placeId: t.placeId,
     placeName: t.placeName,
-    online: t.online,
+    online: isOnline(t),
     sensor: sensor && {
       man: projectTemp(sensor.temp.tempMan),
       woman: projectTemp(sensor.temp.tempWoman),
@@ -578,8 +586,8 @@ function projectToilet(t: ToiletModel) {
       exMan: sensor.ex.exMan && sensor.ex.exMan.map((e) => picks(e as unknown as Json, exKeys)),
       exWoman:
         sensor.ex.exWoman && sensor.ex.exWoman.map((e) => picks(e as unknown as Json, exKeys)),
-      manUsedNum: sensor.ex.manUsedNum,
-      womanUsedNum: sensor.ex.womanUsedNum,
+      manUsedNum: usedNum(sensor.ex.exMan),
+      womanUsedNum: usedNum(sensor.ex.exWoman),
     },
   }
 }
@@ -619,7 +627,7 @@ const readers: Reader[] = [
     read: (json) => {
       const t = ToiletModel.fromJson(json)
       if (t === null) return UNREADABLE
-      expect(t).toBeInstanceOf(ToiletModel)
+      expect(Object.getPrototypeOf(t)).toBe(Object.prototype)
       return projectToilet(t)
     },
     expected: expectedToilet,
@@ -669,12 +677,12 @@ const readers: Reader[] = [
     read: (json) => {
       const m = VisitorModel.fromJson(json)
       if (m === undefined) return UNREADABLE
-      expect(m).toBeInstanceOf(VisitorModel)
-      m.data?.forEach((d) => expect(d).toBeInstanceOf(VistorInfoModel))
+      expect(Object.getPrototypeOf(m)).toBe(Object.prototype)
+      m.data?.forEach((d) => expect(Object.getPrototypeOf(d)).toBe(Object.prototype))
       return {
         code: m.code,
         message: m.message,
-        data: m.data === undefined ? null : m.data.map((d) => picks(d as unknown as Json, dayKeys)),
+        data: m.data && m.data.map((d) => picks(d as unknown as Json, dayKeys)),
       }
     },
     expected: (json) => {
@@ -691,12 +699,11 @@ const readers: Reader[] = [
     read: (json) => {
       const m = AppConfigModel.fromJson(json)
       if (m === undefined) return UNREADABLE
-      const none = <T>(v: T | undefined) => (v === undefined ? null : v)
       return {
-        alert: none(m.alert),
-        version: none(m.version),
-        areaList: m.areaList === undefined ? null : m.areaList.map((a) => nullify(a, areaKeys)),
-        config: m.config === undefined ? null : m.config.map((c) => nullify(c, placeKeys)),
+        alert: m.alert,
+        version: m.version,
+        areaList: m.areaList && m.areaList.map((a) => picks(a as unknown as Json, areaKeys)),
+        config: m.config && m.config.map((c) => picks(c as unknown as Json, placeKeys)),
       }
     },
     expected: (json) => {
@@ -735,12 +742,6 @@ const placeKeys = [
   'sanitationHasAdmin',
   'sanitationOnlyDefault',
 ]
-
-/** Optional members of the configuration records read as `undefined`; compare them as null. */
-function nullify(o: object, keys: string[]) {
-  const src = o as Record<string, unknown>
-  return Object.fromEntries(keys.map((k) => [k, src[k] === undefined ? null : src[k]]))
-}
 
 /** Reads the text as the request layer does, then checks the outcome against the oracle. */
 function check(reader: Reader, text: string): 'read' | 'unreadable' {

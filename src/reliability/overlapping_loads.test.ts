@@ -7,7 +7,7 @@ import type { ServerResponse } from 'node:http'
 import { FakeApi, envelope, type RecordedRequest, type Responder } from '@/testing/fake_api'
 import { RecordingLauncher, RecordingUi, resetNavigator, useMemoryStore } from '@/testing/fakes'
 import { SpUtil, spKeys } from '@/common/store/sp_util'
-import { HomePageState } from '@/pages/home/homeState'
+import { HomePageState, chipNames } from '@/pages/home/homeState'
 import { MessagePageState } from '@/pages/message/messageState'
 import { StatisticsPageState } from '@/pages/statistics/statisticsState'
 import { AboutUSPageState } from '@/pages/setting/aboutUsState'
@@ -144,7 +144,7 @@ const loaders: LoaderCase[] = [
         older: () => state.onRefresh(),
         newer: () => state.retry(),
         shown: () => ({
-          names: state.toiletNames,
+          names: chipNames(state.toiletList),
           totals: state.totalValues,
           current: state.currentName,
           titles: state.messageTitles,

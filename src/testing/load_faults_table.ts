@@ -15,7 +15,7 @@ import type { SharePort } from '@/common/platform'
 import { overridePlatform } from '@/testing/platform'
 import { navigatorKey, routeNames } from '@/common/page/navigator'
 import { SpUtil } from '@/common/store/sp_util'
-import { HomePageState } from '@/pages/home/homeState'
+import { HomePageState, chipNames } from '@/pages/home/homeState'
 import { MessagePageState } from '@/pages/message/messageState'
 import { MessageDetailPageState } from '@/pages/message/messageDetailState'
 import { StatisticsPageState } from '@/pages/statistics/statisticsState'
@@ -329,10 +329,11 @@ async function openHome(ui: RecordingUi): Promise<LoadedPage & { state: HomePage
     state,
     reload: () => state.getToiletInfo(true),
     shown: () => ({
-      names: state.toiletNames,
+      names: chipNames(state.toiletList),
       totals: state.totalValues,
       selected: state.selectedIndex,
-      current: state.currentToilet,
+      current: state.selected,
+      name: state.currentName,
       unread: state.unreadMessageNum,
       titles: state.messageTitles,
       times: state.messageTimes,

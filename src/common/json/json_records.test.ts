@@ -1,6 +1,15 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, expectTypeOf, it } from 'vitest'
 import { parseJson } from '@/common/json/exact_json'
-import { jsonCount, jsonText, list, orNull, readRecord, record } from '@/common/json/json_records'
+import {
+  type Infer,
+  from,
+  jsonCount,
+  jsonText,
+  list,
+  orNull,
+  readRecord,
+  record,
+} from '@/common/json/json_records'
 
 // The parts on their own; every reader built from them is fuzzed in json_readers.test.ts.
 describe('record schemas', () => {
@@ -36,6 +45,71 @@ describe('record schemas', () => {
     expect(readRecord(Odd, parseJson('{"__proto__":{"constructor":"x"}}'))).toEqual({
       constructor: null,
       toString: null,
+    })
+  })
+
+  describe('members read from another key', () => {
+    const Side = record({ count: jsonCount })
+    // the record's names, not the wire's: `man` becomes `manSide`, `user.id` becomes `userId`
+    const Renamed = record({
+      manSide: from('man', Side),
+      womanSide: from('woman', orNull(Side)),
+      userId: from(['user', 'id'], orNull(jsonText)),
+    })
+
+    it.each<[string, string, unknown]>([
+      [
+        'each member from its key',
+        '{"man":{"count":1},"woman":{"count":2},"user":{"id":"u"}}',
+        { manSide: { count: 1 }, womanSide: { count: 2 }, userId: 'u' },
+      ],
+      [
+        "the record's own names are not read",
+        '{"man":{"count":1},"manSide":{"count":9},"womanSide":{"count":9},"userId":"x"}',
+        { manSide: { count: 1 }, womanSide: null, userId: null },
+      ],
+      [
+        'an absent object on the path',
+        '{"man":{"count":1}}',
+        { manSide: { count: 1 }, womanSide: null, userId: null },
+      ],
+      [
+        'a null object on the path',
+        '{"man":{"count":1},"user":null}',
+        { manSide: { count: 1 }, womanSide: null, userId: null },
+      ],
+      ['a required member absent under its key', '{"manSide":{"count":1}}', undefined],
+      ['a mistyped member under its key', '{"man":{"count":1},"woman":[]}', undefined],
+      ['a path through a text', '{"man":{"count":1},"user":"u"}', undefined],
+      ['a path through an array', '{"man":{"count":1},"user":[{"id":"u"}]}', undefined],
+      [
+        'a mistyped member at the end of the path',
+        '{"man":{"count":1},"user":{"id":5}}',
+        undefined,
+      ],
+    ])('%s', (_name, text, expected) => {
+      const read = readRecord(Renamed, parseJson(text))
+      expect(read).toEqual(expected)
+      // a plain object with the record's names only
+      if (read) expect(Object.keys(read)).toEqual(['manSide', 'womanSide', 'userId'])
+    })
+
+    it('types the record with its own names, readonly', () => {
+      type Side = { readonly count: number }
+      expectTypeOf<Infer<typeof Renamed>>().toEqualTypeOf<{
+        readonly manSide: Side
+        readonly womanSide: Side | null
+        readonly userId: string | null
+      }>()
+      expectTypeOf<Infer<typeof Renamed>>().not.toHaveProperty('man')
+    })
+
+    it('follows own members only along a path', () => {
+      const User = record({ id: from(['user', 'id'], orNull(jsonText)) })
+      expect(readRecord(User, parseJson('{"user":{"__proto__":{"id":"x"}}}'))).toEqual({ id: null })
+      expect(readRecord(User, { user: Object.create({ id: 'x' }) as unknown })).toEqual({
+        id: null,
+      })
     })
   })
 })

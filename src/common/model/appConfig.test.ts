@@ -69,22 +69,26 @@ describe('AppConfig.getAppConfig', () => {
       sanitationOnlyDefault: false,
     })
     // absent flags stay absent: the statistics page tells them apart from false
-    expect(model.config?.[1]?.sanitationHasClean).toBeUndefined()
+    expect(model.config?.[1]?.sanitationHasClean).toBeNull()
     expect(api.requests).toHaveLength(1)
     expect(api.requests[0]).toMatchObject({ method: 'GET', path: 'dictionary', rawQuery: '' })
   })
 
   it.each([
-    ['absent lists stay absent', {}, { areaList: undefined, config: undefined }],
+    ['absent lists stay absent', {}, { areaList: null, config: null }],
     ['empty arrays give empty lists', { areaList: [], config: [] }, { areaList: [], config: [] }],
-    ['null members read as absent', { alert: null, areaList: null, version: null }, {}],
+    [
+      'null members read as absent',
+      { alert: null, areaList: null, version: null },
+      { areaList: null, version: null },
+    ],
   ])('%s', async (_name, data, expected) => {
     api.on('dictionary', envelope(data))
     const { ui, models } = await fetchConfig()
     expect(ui.toasts).toEqual([])
     expect(models).toHaveLength(1)
     expect(models[0]).toMatchObject(expected)
-    expect(models[0]?.alert).toBeUndefined()
+    expect(models[0]?.alert).toBeNull()
   })
 
   it.each([

@@ -6,7 +6,7 @@ import { RecordingUi, resetNavigator, useMemoryStore } from '@/testing/fakes'
 import { MessageStatusRefreshEvent, eventBus } from '@/common/eventBus/eventBus'
 import { earlyLoad } from '@/common/net/early_load'
 import { SpUtil, spKeys } from '@/common/store/sp_util'
-import { HomePageState } from '@/pages/home/homeState'
+import { HomePageState, chipNames } from '@/pages/home/homeState'
 import { startHomeEarlyLoad } from '@/pages/home/homeEarlyLoad'
 
 const api = new FakeApi()
@@ -116,7 +116,7 @@ describe('the home page adopts the requests sent at start-up', () => {
     state.start()
     await vi.advanceTimersByTimeAsync(40)
     toiletAnswer.release()
-    await vi.waitFor(() => expect(state.toiletNames).toEqual(['名A', '名B']))
+    await vi.waitFor(() => expect(chipNames(state.toiletList)).toEqual(['名A', '名B']))
     await vi.advanceTimersByTimeAsync(200)
     expect(ui.dialogsShown).toBe(0)
     expect(requestsTo(toiletPath)).toHaveLength(1)

@@ -5,6 +5,7 @@ import { RecordingUi, resetNavigator, useMemoryStore } from '@/testing/fakes'
 import { MessageStatusRefreshEvent, eventBus } from '@/common/eventBus/eventBus'
 import {
   HomePageState,
+  chipNames,
   chipsScroll,
   dayPeriodOf,
   greetingOf,
@@ -106,9 +107,11 @@ const settle = () => requests.settled()
 
 function snapshot(s: HomePageState) {
   return {
-    names: s.toiletNames,
+    names: chipNames(s.toiletList),
     totals: s.totalValues,
-    current: s.currentToilet.placeId,
+    // the card: its name and its readings come from the same restroom
+    current: s.selected.placeId,
+    name: s.currentName,
     selected: s.selectedIndex,
     unread: s.unreadMessageNum,
     titles: s.messageTitles,
@@ -134,6 +137,7 @@ describe('start and first load', () => {
       // visitors today 3+4+1+0, this month 100+200+10+5, online A and C
       totals: ['8', '315', '2'],
       current: 'A',
+      name: '名A',
       selected: 0,
       // every group counts: 1 today, 6 yesterday, 4 older
       unread: 3,
@@ -158,13 +162,20 @@ describe('start and first load', () => {
     expect(requestsTo(messagePath)[0]?.rawQuery).toBe('?area=null')
   })
 
-  it('an empty restroom list gives zero totals, no chips and keeps the shown restroom', async () => {
+  it('an empty restroom list gives zero totals, no chips and no card', async () => {
     api.on(toiletPath, envelope(toilets)).on(messagePath, envelope(messages))
     await load()
     state.selectToilet(1)
     api.on(toiletPath, envelope([]))
     await load()
-    expect(snapshot(state)).toMatchObject({ names: [], totals: ['0', '0', '0'], current: 'B' })
+    expect(snapshot(state)).toMatchObject({
+      names: [],
+      totals: ['0', '0', '0'],
+      current: null,
+      name: '',
+      selected: 0,
+    })
+    expect(state.display).toBe('empty')
   })
 })
 
@@ -178,22 +189,28 @@ describe('chips and the notification strip', () => {
     state.selectToilet(1)
     expect(snapshot(state)).toMatchObject({
       current: 'B',
+      name: '名B',
       selected: 1,
       titles: ['乙'],
       times: ['9:30 AM'],
     })
-    expect(state.currentName).toBe('名B')
     state.selectToilet(2)
     expect([state.messageTitles, state.currentName]).toEqual([[], '名C'])
-    // a tap past the end changes nothing
+    // a tap past either end changes nothing
     state.selectToilet(7)
-    expect(state.selectedIndex).toBe(2)
+    state.selectToilet(-1)
+    expect(snapshot(state)).toMatchObject({ selected: 2, current: 'C', name: '名C' })
   })
 
   it('a pull to refresh selects the first chip at once and ends once both answers are in', async () => {
     state.selectToilet(1)
     const refresh = state.onRefresh()
-    expect(snapshot(state)).toMatchObject({ selected: 0, current: 'A', titles: ['标题1', ''] })
+    expect(snapshot(state)).toMatchObject({
+      selected: 0,
+      current: 'A',
+      name: '名A',
+      titles: ['标题1', ''],
+    })
     expect(await refresh).toBe(true)
     expect(requestsTo(toiletPath)).toHaveLength(2)
     expect(requestsTo(messagePath)).toHaveLength(2)
@@ -218,8 +235,13 @@ describe('chips and the notification strip', () => {
     })
     state.getToiletInfo(false)
     state.selectToilet(2)
-    await vi.waitFor(() => expect(state.toiletNames).toEqual(['名B', '名A']))
-    expect(snapshot(state)).toMatchObject({ selected: 0, current: 'B', titles: ['乙'] })
+    await vi.waitFor(() => expect(chipNames(state.toiletList)).toEqual(['名B', '名A']))
+    expect(snapshot(state)).toMatchObject({
+      selected: 0,
+      current: 'B',
+      name: '名B',
+      titles: ['乙'],
+    })
   })
 
   it('reloads the notifications on each refresh event until it is disposed', async () => {
@@ -503,7 +525,7 @@ describe('reloads by itself', () => {
     expect(state.freshness.view.stale).toBe(true)
     api.on(toiletPath, envelope([toilet('Z')]))
     state.backgroundReload()
-    await vi.waitFor(() => expect(state.toiletNames).toEqual(['名Z']))
+    await vi.waitFor(() => expect(chipNames(state.toiletList)).toEqual(['名Z']))
     expect(state.freshness.view.stale).toBe(false)
     expect(state.freshness.updatedText).toBe('更新于 09:06')
     expect(ui.events).toEqual([])

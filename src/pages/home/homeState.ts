@@ -18,7 +18,7 @@ import { LatestOnly, PageLife, type PageState, type Ticket } from '@/common/page
 import { appUi, type LoadingHandle, type UiService } from '@/common/page/ui_service'
 import { MXClassicalHeader } from '@/common/widget/custom_refresh_header_state'
 import { MessageModel, unreadCount } from '@/pages/message/model/messageModel'
-import { ToiletModel } from '@/pages/home/model/toiletModel'
+import { emptyToilet, isOnline, type ToiletModel } from '@/pages/home/model/toiletModel'
 import { homeRequests } from '@/pages/home/homeEarlyLoad'
 import { DataFreshness } from '@/pages/home/freshness'
 
@@ -49,6 +49,11 @@ export function unreadBadge(count: number): { text: string; fontSize: number; ri
   return { text, fontSize: large ? 15 : 13, right: large ? 19 : 15 }
 }
 
+/** The chips' names, one per restroom in list order. */
+export function chipNames(list: readonly ToiletModel[]): string[] {
+  return list.map((t) => t.placeName ?? '')
+}
+
 /** More than four restrooms scroll sideways; up to four share the width. */
 export function chipsScroll(count: number): boolean {
   return count > 4
@@ -74,10 +79,9 @@ export const FIRST_LOAD_DELAY_MS = 100
  * never changed in place.
  */
 export class HomePageState implements PageState {
-  toiletList: ToiletModel[] = []
-  toiletNames: string[] = []
+  toiletList: readonly ToiletModel[] = []
+  /** The lit chip; the card shows `selected`, the restroom at this index. */
   selectedIndex = 0
-  currentToilet: ToiletModel = new ToiletModel()
   totalValues: string[] = []
   readonly totalLabels: readonly string[] = ['当日人流量', '当月人流量', '在线卫生间']
   messageModel: MessageModel = MessageModel.empty()
@@ -155,11 +159,7 @@ export class HomePageState implements PageState {
     this.selectedIndex = 0
     // The card follows the chip at once, so a reload that fails never shows one restroom's
     // readings under another's name.
-    const first = this.toiletList[0]
-    if (first) {
-      this.currentToilet = first
-      this.handleMessage()
-    }
+    if (this.toiletList.length > 0) this.handleMessage()
     const loaded = this.getToiletInfo(false)
     this.getCurrentHour()
     return loaded
@@ -264,7 +264,7 @@ export class HomePageState implements PageState {
 
   /** Today's notifications of the shown restroom, for the card's strip. */
   handleMessage(): void {
-    const placeId = this.currentToilet.placeId
+    const placeId = this.selected.placeId
     const titles: string[] = []
     const times: string[] = []
     for (const info of this.messageModel.todayList ?? []) {
@@ -278,10 +278,8 @@ export class HomePageState implements PageState {
 
   /** A tap on chip `index`. */
   selectToilet(index: number): void {
-    const toilet = this.toiletList[index]
-    if (!toilet) return
+    if (this.toiletList[index] === undefined) return
     this.selectedIndex = index
-    this.currentToilet = toilet
     this.handleMessage()
   }
 
@@ -303,18 +301,20 @@ export class HomePageState implements PageState {
     return addLeadingZero(n)
   }
 
-  /** The name shown on the card: the selected chip's. */
-  get currentName(): string {
-    return this.toiletNames[this.selectedIndex] ?? ''
+  /** The restroom on the card: the lit chip's, or the empty one while there are none. */
+  get selected(): ToiletModel {
+    return this.toiletList[this.selectedIndex] ?? emptyToilet
   }
 
-  private applyToilets(list: ToiletModel[]): void {
-    const first = list[0]
-    if (first) {
-      this.currentToilet = first
-      // a chip tapped while this load ran must not stay lit over the first restroom's card
-      this.selectedIndex = 0
-    }
+  /** The name shown on the card. */
+  get currentName(): string {
+    return this.selected.placeName ?? ''
+  }
+
+  private applyToilets(list: readonly ToiletModel[]): void {
+    this.toiletList = list
+    // a chip tapped while this load ran must not stay lit over the first restroom's card
+    this.selectedIndex = 0
     // Each count is exact, but a thousand of them can pass 2^53 (and 1e21, where a number
     // prints with an exponent): the sums are big integers.
     let today = 0n
@@ -325,11 +325,9 @@ export class HomePageState implements PageState {
       today += BigInt(visitor?.visitorMan.count ?? 0) + BigInt(visitor?.vistorWoman.count ?? 0)
       month +=
         BigInt(visitor?.visitorMan.totalCount ?? 0) + BigInt(visitor?.vistorWoman.totalCount ?? 0)
-      if (t.online) online++
+      if (isOnline(t)) online++
     }
     this.totalValues = [String(today), String(month), String(online)]
-    this.toiletList = list
-    this.toiletNames = list.map((t) => t.placeName ?? '')
     // the strip follows the new restroom until the notifications arrive anew
     this.handleMessage()
   }

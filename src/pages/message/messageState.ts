@@ -16,7 +16,7 @@ import {
 import { LatestOnly, PageLife, type PageState, type Ticket } from '@/common/page/page_state'
 import { appUi, type LoadingHandle, type UiService } from '@/common/page/ui_service'
 import { MXClassicalHeader } from '@/common/widget/custom_refresh_header_state'
-import { MessageModel } from '@/pages/message/model/messageModel'
+import { MessageModel, messageCount } from '@/pages/message/model/messageModel'
 
 // Loaded when first opened, so the list's chunk does not carry the detail page.
 const MessageDetailPage = defineAsyncComponent(() => import('@/pages/message/messageDetail.vue'))
@@ -50,7 +50,7 @@ export class MessagePageState implements PageState {
   /** The page has been inserted: the first load a moment later, and reloads on each event. */
   start(): void {
     this.life.later(
-      () => void this.getMessageList(this.view.messageModel.size === 0),
+      () => void this.getMessageList(messageCount(this.view.messageModel) === 0),
       FIRST_LOAD_DELAY_MS,
     )
     this.life.own(
@@ -68,7 +68,7 @@ export class MessagePageState implements PageState {
   get display(): LoadDisplay {
     // A list that loaded empty shows its empty groups: that is the list's empty display.
     if (this.view.load.status === 'done') return 'content'
-    return loadDisplay(this.view.load, this.view.messageModel.size > 0)
+    return loadDisplay(this.view.load, messageCount(this.view.messageModel) > 0)
   }
 
   /** Pull to refresh: the header shows the outcome once the answer is in. */

@@ -116,7 +116,7 @@ describe('area name of the stored area code', () => {
   })
 
   it('an absent list gives the empty name', () => {
-    expect(areaNameFor(undefined, 'SY01')).toBe('')
+    expect(areaNameFor(AppConfigModel.fromJson({ alert: 'a' })!.areaList, 'SY01')).toBe('')
   })
 })
 

@@ -53,7 +53,7 @@ export interface SettingPageDeps {
 }
 
 /** The area's name for the stored area code; when several entries match, the last one wins. */
-export function areaNameFor(areaList: readonly AreaList[] | undefined, areaCode: string): string {
+export function areaNameFor(areaList: readonly AreaList[] | null, areaCode: string): string {
   let name = ''
   for (const entry of areaList ?? []) {
     if (entry.area === areaCode) name = entry.areaName ?? ''

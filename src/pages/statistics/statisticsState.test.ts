@@ -12,7 +12,7 @@ import {
   weekOfMonth,
   type ReportKind,
 } from '@/pages/statistics/statisticsState'
-import { APPConfigInfo } from '@/common/model/appConfigModel'
+import { AppConfigModel } from '@/common/model/appConfigModel'
 import { tinyXlsx } from '@/testing/zip'
 
 const api = new FakeApi()
@@ -97,8 +97,14 @@ describe('weekOfMonth', () => {
 })
 
 describe('report entries of a place', () => {
-  const info = (flags: Record<string, boolean>) =>
-    new APPConfigInfo({ placeId: 'A1-P01', placeName: '门诊一楼', ...flags })
+  const info = (flags: Record<string, boolean>) => {
+    const model = AppConfigModel.fromJson({
+      config: [{ placeId: 'A1-P01', placeName: '门诊一楼', ...flags }],
+    })
+    const place = model?.config?.[0]
+    if (!place) throw new Error('fixture unreadable')
+    return place
+  }
 
   it.each<[string, Record<string, boolean>, ReportKind[]]>([
     ['only-default absent', {}, [0]],

@@ -3,8 +3,13 @@ import fc from 'fast-check'
 import {
   ToiletModel,
   ammoniaGrade,
+  emptyToilet,
+  gradesOf,
+  isOnline,
   pm25Grade,
   readToiletList,
+  readingText,
+  usedNum,
 } from '@/pages/home/model/toiletModel'
 
 type Json = Record<string, unknown>
@@ -74,14 +79,18 @@ describe('grades', () => {
       }),
     )
     const { tempMan, tempWoman } = t.sensor!.temp
-    expect([tempMan.ammoniaImg, tempMan.stinkImg, tempMan.pm25Img, tempMan.sulfurettedImg]).toEqual(
-      ['home-bad.png', 'home-bad.png', 'home-bad.png', 'home-good.png'],
-    )
-    expect([tempWoman.ammoniaImg, tempWoman.stinkImg, tempWoman.pm25Img]).toEqual([
-      'home-nice.png',
-      'home-nice.png',
-      'home-nice.png',
-    ])
+    expect(gradesOf(tempMan)).toEqual({
+      ammonia: 'home-bad.png',
+      stink: 'home-bad.png',
+      pm25: 'home-bad.png',
+      sulfuretted: 'home-good.png',
+    })
+    expect(gradesOf(tempWoman)).toEqual({
+      ammonia: 'home-nice.png',
+      stink: 'home-nice.png',
+      pm25: 'home-nice.png',
+      sulfuretted: 'home-good.png',
+    })
   })
 
   it('missing readings give good grades everywhere', () => {
@@ -92,9 +101,8 @@ describe('grades', () => {
     )
     for (const side of [t.sensor!.temp.tempMan, t.sensor!.temp.tempWoman]) {
       expect(side.ammonia).toBeNull()
-      expect([side.ammoniaImg, side.stinkImg, side.pm25Img, side.sulfurettedImg]).toEqual(
-        Array(4).fill('home-good.png'),
-      )
+      expect(Object.values(gradesOf(side))).toEqual(Array(4).fill('home-good.png'))
+      expect([side.ammonia, side.pm25, side.sulfuretted].map(readingText)).toEqual(['', '', ''])
     }
   })
 })
@@ -103,9 +111,20 @@ describe('reading a restroom', () => {
   it('reads every field of a full record', () => {
     const t = read(restroom())
     expect(t).toMatchObject({ isLive: true, placeId: 'P1', placeName: '门诊楼一层卫生间' })
-    expect(t.sensor!.temp.tempMan).toMatchObject({ temperature: '23.5', humidity: '41', pm25: 12 })
+    expect(t.sensor!.temp.tempMan).toMatchObject({
+      temperature: '23.5',
+      humidity: '41',
+      pm25: { value: 12, text: '12' },
+    })
     expect(t.sensor!.visitor.vistorWoman).toMatchObject({ count: 8, totalCount: 300 })
     expect(t.sensor!.ex.exWoman![0]).toMatchObject({ index: 1, name: '1号', online: true })
+    // the server's `man`/`woman` keys are read into the app's names, and nothing else is kept
+    expect(Object.keys(t.sensor!.temp)).toEqual(['tempMan', 'tempWoman'])
+    expect(Object.keys(t.sensor!.visitor)).toEqual(['visitorMan', 'vistorWoman'])
+    expect(Object.keys(t.sensor!.ex)).toEqual(['exMan', 'exWoman'])
+    for (const part of [t, t.sensor, t.sensor!.temp.tempMan, t.sensor!.ex.exMan![0]]) {
+      expect(Object.getPrototypeOf(part)).toBe(Object.prototype)
+    }
   })
 
   it.each<[string, (r: Json & { sensor: Json }) => void, number | null, number | null]>([
@@ -115,7 +134,7 @@ describe('reading a restroom', () => {
     ['null lists', (r) => (r.sensor.ex = { man: null, woman: [{}, {}] }), null, 2],
   ])('stalls in use: %s', (_name, patch, man, woman) => {
     const ex = read(restroom(patch)).sensor!.ex
-    expect([ex.manUsedNum, ex.womanUsedNum]).toEqual([man, woman])
+    expect([usedNum(ex.exMan), usedNum(ex.exWoman)]).toEqual([man, woman])
     expect(ex.exMan === null).toBe(man === null)
   })
 
@@ -125,14 +144,19 @@ describe('reading a restroom', () => {
     ['null', null, true],
     ['false', false, false],
   ])('isLive %s → online %s', (_name, isLive, online) => {
-    expect(read(restroom((r) => (r.isLive = isLive))).online).toBe(online)
+    expect(isOnline(read(restroom((r) => (r.isLive = isLive))))).toBe(online)
   })
 
   it('a restroom without sensor is readable and has no readings', () => {
     const t = read({ placeId: 'P2' })
     expect(t.sensor).toBeNull()
     expect(t.placeName).toBeNull()
-    expect(t.online).toBe(true)
+    expect(isOnline(t)).toBe(true)
+  })
+
+  it('the empty restroom is what a restroom object without members reads as', () => {
+    expect(read({})).toEqual(emptyToilet)
+    expect(isOnline(emptyToilet)).toBe(true)
   })
 
   it('does not find keys on the prototype', () => {
@@ -202,7 +226,7 @@ describe('unreadable records', () => {
           target[key] = value
         })
         const t = ToiletModel.fromJson(r)
-        expect(t === null || t instanceof ToiletModel).toBe(true)
+        if (t !== null) expect(Object.getPrototypeOf(t)).toBe(Object.prototype)
       }),
     )
   })

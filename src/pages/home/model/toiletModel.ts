@@ -1,10 +1,14 @@
 /**
- * Restroom records of `getToiletInfoList`, as the server sends them, with the display values
- * derived while reading (grade images, stalls in use).
+ * Restroom records of `getToiletInfoList`, as read, and the display values derived from them.
  *
  * - `ToiletModel.fromJson(json)`: one restroom object → the record, or `null` when it cannot
  *   be read; `readToiletList(data)`: the whole `data` array, or `null` when any element fails.
- * - `new ToiletModel()`: the empty record the home page starts with.
+ * - `emptyToilet`: the record with nothing in it, what the home page shows before a load.
+ * - `gradesOf(side)`, `readingText(reading)`, `usedNum(stalls)`, `isOnline(toilet)`: what the
+ *   card shows, always worked out from the record rather than stored beside it.
+ *
+ * The records keep the app's names for the server's `man` and `woman` keys: `temp.tempMan`
+ * and `tempWoman`, `visitor.visitorMan` and `vistorWoman` (sic), `ex.exMan` and `exWoman`.
  *
  * A missing or null key leaves a field null. A value of the wrong JSON type anywhere, or a
  * missing part that must be there (`temp`, `visitor`, `ex` in `sensor`; `man`, `woman` in
@@ -12,12 +16,13 @@
  *
  * Numbers come from `parseJson` exactly as sent: visitor counts must be non-negative integers
  * held exactly (1e21, -5 or 9007199254740993 make the record unreadable), and the three gas
- * and air readings keep their text for the card (`ammoniaText`: 1.0 shows as "1.0").
+ * and air readings keep their text for the card (`readingText`: 1.0 shows as "1.0").
  */
 
 import type { Reading } from '@/common/json/json_numbers'
 import {
   type Infer,
+  from,
   jsonCount,
   jsonFlag,
   jsonNumber,
@@ -44,7 +49,27 @@ const TempManJson = record({
   ammonia: reading,
   sulfuretted: reading,
 })
+/** Readings of one side; a reading keeps the text it was sent with. */
+export type TempMan = Infer<typeof TempManJson>
+
+// Both sides must be there in `temp` and `visitor`, and all three parts in `sensor`.
+const TempJson = record({
+  tempMan: from('man', TempManJson),
+  tempWoman: from('woman', TempManJson),
+})
+export type Temp = Infer<typeof TempJson>
+
 const VisitorManJson = record({ count, totalCount: count, deviceName: text })
+/** Visitor counters of one side. */
+export type VisitorMan = Infer<typeof VisitorManJson>
+
+const VisitorJson = record({
+  visitorMan: from('man', VisitorManJson),
+  // (sic) the established name of the women's counters
+  vistorWoman: from('woman', VisitorManJson),
+})
+export type Visitor = Infer<typeof VisitorJson>
+
 const ExManJson = record({
   index: num,
   name: text,
@@ -56,13 +81,17 @@ const ExManJson = record({
   lastUpdatedTime: num,
   online: flag,
 })
+/** One stall device; the card uses only `existed`. */
+export type ExMan = Infer<typeof ExManJson>
+
 const stalls = orNull(list(ExManJson))
-// Both sides must be there in `temp` and `visitor`, and all three parts in `sensor`.
-const SensorJson = record({
-  temp: record({ man: TempManJson, woman: TempManJson }),
-  visitor: record({ man: VisitorManJson, woman: VisitorManJson }),
-  ex: record({ man: stalls, woman: stalls }),
-})
+const ExJson = record({ exMan: from('man', stalls), exWoman: from('woman', stalls) })
+/** Stall devices of both sides; a side the server sent none for is null. */
+export type Ex = Infer<typeof ExJson>
+
+const SensorJson = record({ temp: TempJson, visitor: VisitorJson, ex: ExJson })
+export type Sensor = Infer<typeof SensorJson>
+
 const ToiletJson = record({
   isLive: flag,
   ownerName: text,
@@ -71,9 +100,37 @@ const ToiletJson = record({
   sensor: orNull(SensorJson),
   placeName: text,
 })
+/** One monitored restroom ("place" on the server). */
+export type ToiletModel = Infer<typeof ToiletJson>
+
 const ToiletListJson = list(ToiletJson)
 
-type SensorJson = Infer<typeof SensorJson>
+export const ToiletModel = {
+  /** One restroom object; `null` when it cannot be read. */
+  fromJson(json: unknown): ToiletModel | null {
+    return readRecord(ToiletJson, json) ?? null
+  },
+}
+
+/** The restroom list in server order; `null` when it is not an array or any element fails. */
+export function readToiletList(data: unknown): ToiletModel[] | null {
+  return readRecord(ToiletListJson, data) ?? null
+}
+
+/** A restroom with every field null. */
+export const emptyToilet: ToiletModel = Object.freeze({
+  isLive: null,
+  ownerName: null,
+  ownerPhone: null,
+  placeId: null,
+  sensor: null,
+  placeName: null,
+})
+
+/** Online unless the server says `isLive: false`. */
+export function isOnline(toilet: ToiletModel): boolean {
+  return toilet.isLive !== false
+}
 
 /** Grade image names under static/images/, best to worst. */
 export const gradeImages = {
@@ -83,7 +140,7 @@ export const gradeImages = {
 } as const
 export type GradeImage = (typeof gradeImages)[keyof typeof gradeImages]
 
-/** Ammonia in PPM; the odour cell shows the same grade. */
+/** Ammonia in PPM; the odour cell shows the same grade. A missing reading is good. */
 export function ammoniaGrade(ammonia: number | null): GradeImage {
   const v = ammonia ?? 0
   if (v < 0.26) return gradeImages.good
@@ -91,6 +148,7 @@ export function ammoniaGrade(ammonia: number | null): GradeImage {
   return gradeImages.bad
 }
 
+/** PM2.5; a missing reading is good. */
 export function pm25Grade(pm25: number | null): GradeImage {
   const v = pm25 ?? 0
   if (v < 35) return gradeImages.good
@@ -98,184 +156,40 @@ export function pm25Grade(pm25: number | null): GradeImage {
   return gradeImages.bad
 }
 
-/** Readings of one side. */
-export class TempMan {
-  temperature: string | null = null
-  humidity: string | null = null
-  pm25: number | null = null
-  ammonia: number | null = null
-  sulfuretted: number | null = null
-  /** The three numbers as the card shows them (as sent, plain decimal); empty when missing. */
-  pm25Text = ''
-  ammoniaText = ''
-  sulfurettedText = ''
-  ammoniaImg: GradeImage = gradeImages.good
-  // The hydrogen sulphide sensors are not graded: every reading shows as good.
-  sulfurettedImg: GradeImage = gradeImages.good
-  pm25Img: GradeImage = gradeImages.good
-  stinkImg: GradeImage = gradeImages.good
+/** The grade pictures of one side's cells. */
+export interface Grades {
+  readonly ammonia: GradeImage
+  readonly sulfuretted: GradeImage
+  readonly pm25: GradeImage
+  /** odour: follows ammonia */
+  readonly stink: GradeImage
+}
 
-  static from(json: Infer<typeof TempManJson>): TempMan {
-    const t = new TempMan()
-    t.temperature = json.temperature
-    t.humidity = json.humidity
-    ;[t.pm25, t.pm25Text] = split(json.pm25)
-    ;[t.ammonia, t.ammoniaText] = split(json.ammonia)
-    ;[t.sulfuretted, t.sulfurettedText] = split(json.sulfuretted)
-    t.ammoniaImg = ammoniaGrade(t.ammonia)
-    t.stinkImg = t.ammoniaImg
-    t.pm25Img = pm25Grade(t.pm25)
-    t.sulfurettedImg = gradeImages.good
-    return t
+export function gradesOf(side: TempMan): Grades {
+  const ammonia = ammoniaGrade(side.ammonia?.value ?? null)
+  return {
+    ammonia,
+    // The hydrogen sulphide sensors are not graded: every reading shows as good.
+    sulfuretted: gradeImages.good,
+    pm25: pm25Grade(side.pm25?.value ?? null),
+    stink: ammonia,
   }
 }
 
-function split(reading: Reading | null): [number | null, string] {
-  return reading === null ? [null, ''] : [reading.value, reading.text]
+/** A reading as the card shows it (as sent, plain decimal); empty when missing. */
+export function readingText(value: Reading | null): string {
+  return value === null ? '' : value.text
 }
 
-export class Temp {
-  constructor(
-    readonly tempMan: TempMan,
-    readonly tempWoman: TempMan,
-  ) {}
-
-  static from(json: SensorJson['temp']): Temp {
-    return new Temp(TempMan.from(json.man), TempMan.from(json.woman))
-  }
+/** In use when `existed` is true or missing. */
+export function isInUse(stall: ExMan): boolean {
+  return stall.existed !== false
 }
 
-/** Visitor counters of one side. */
-export class VisitorMan {
-  count: number | null = null
-  totalCount: number | null = null
-  deviceName: string | null = null
-
-  static from(json: Infer<typeof VisitorManJson>): VisitorMan {
-    const v = new VisitorMan()
-    v.count = json.count
-    v.totalCount = json.totalCount
-    v.deviceName = json.deviceName
-    return v
-  }
-}
-
-export class Visitor {
-  constructor(
-    readonly visitorMan: VisitorMan,
-    // (sic) the established name of the women's counters
-    readonly vistorWoman: VisitorMan,
-  ) {}
-
-  static from(json: SensorJson['visitor']): Visitor {
-    return new Visitor(VisitorMan.from(json.man), VisitorMan.from(json.woman))
-  }
-}
-
-/** One stall device; the card uses only `existed`. */
-export class ExMan {
-  index: number | null = null
-  name: string | null = null
-  existed: boolean | null = null
-  iconStart: number | null = null
-  iconTop: number | null = null
-  deviceType: string | null = null
-  deviceCGQDistanceThreshold: number | null = null
-  lastUpdatedTime: number | null = null
-  online: boolean | null = null
-
-  /** In use when `existed` is true or missing. */
-  get inUse(): boolean {
-    return this.existed !== false
-  }
-
-  static from(json: Infer<typeof ExManJson>): ExMan {
-    const e = new ExMan()
-    e.index = json.index
-    e.name = json.name
-    e.existed = json.existed
-    e.iconStart = json.iconStart
-    e.iconTop = json.iconTop
-    e.deviceType = json.deviceType
-    e.deviceCGQDistanceThreshold = json.deviceCGQDistanceThreshold
-    e.lastUpdatedTime = json.lastUpdatedTime
-    e.online = json.online
-    return e
-  }
-}
-
-function stallsOf(read: Infer<typeof ExManJson>[] | null): ExMan[] | null {
-  return read === null ? null : read.map((entry) => ExMan.from(entry))
-}
-
-function usedNum(list: ExMan[] | null): number | null {
-  return list === null ? null : list.filter((e) => e.inUse).length
-}
-
-/** Stall devices of both sides and how many of them are in use. */
-export class Ex {
-  exMan: ExMan[] | null = null
-  exWoman: ExMan[] | null = null
-  manUsedNum: number | null = null
-  womanUsedNum: number | null = null
-
-  static from(json: SensorJson['ex']): Ex {
-    const ex = new Ex()
-    ex.exMan = stallsOf(json.man)
-    ex.manUsedNum = usedNum(ex.exMan)
-    ex.exWoman = stallsOf(json.woman)
-    ex.womanUsedNum = usedNum(ex.exWoman)
-    return ex
-  }
-}
-
-export class Sensor {
-  constructor(
-    readonly temp: Temp,
-    readonly visitor: Visitor,
-    readonly ex: Ex,
-  ) {}
-
-  static from(json: SensorJson): Sensor {
-    return new Sensor(Temp.from(json.temp), Visitor.from(json.visitor), Ex.from(json.ex))
-  }
-}
-
-/** One monitored restroom ("place" on the server). */
-export class ToiletModel {
-  isLive: boolean | null = null
-  ownerName: string | null = null
-  ownerPhone: string | null = null
-  placeId: string | null = null
-  sensor: Sensor | null = null
-  placeName: string | null = null
-
-  /** Online unless the server says `isLive: false`. */
-  get online(): boolean {
-    return this.isLive !== false
-  }
-
-  /** One restroom object; `null` when it cannot be read. */
-  static fromJson(json: unknown): ToiletModel | null {
-    const read = readRecord(ToiletJson, json)
-    return read === undefined ? null : ToiletModel.from(read)
-  }
-
-  /** From a read restroom object. */
-  static from(json: Infer<typeof ToiletJson>): ToiletModel {
-    const t = new ToiletModel()
-    t.isLive = json.isLive
-    t.ownerName = json.ownerName
-    t.ownerPhone = json.ownerPhone
-    t.placeId = json.placeId
-    t.sensor = json.sensor === null ? null : Sensor.from(json.sensor)
-    t.placeName = json.placeName
-    return t
-  }
-}
-
-/** The restroom list in server order; `null` when it is not an array or any element fails. */
-export function readToiletList(data: unknown): ToiletModel[] | null {
-  const read = readRecord(ToiletListJson, data)
-  return read === undefined ? null : read.map((json) => ToiletModel.from(json))
+/** Stalls in use of one side; null when the server sent no stalls for it. */
+export function usedNum(list: readonly ExMan[] | null): number | null {
+  if (list === null) return null
+  let n = 0
+  for (const stall of list) if (isInUse(stall)) n++
+  return n
 }

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { parseJson } from '@/common/json/exact_json'
-import { ExMan, ToiletModel } from '@/pages/home/model/toiletModel'
+import { ToiletModel, type ExMan } from '@/pages/home/model/toiletModel'
 import { cardSides, numberText, stallText } from '@/pages/home/widget/toiletCardRows'
 import ToiletCard from '@/pages/home/widget/toiletCard.vue'
 
@@ -25,6 +25,8 @@ const full = model({
   },
 })
 
+const sides = { man: {}, woman: {} }
+
 const values = (side: ReturnType<typeof cardSides>['man']) =>
   side.rows.flat().map((c) => [c.label, c.value, c.grade])
 
@@ -37,13 +39,18 @@ describe('card values', () => {
     [1.5, '1.5'],
   ])('number %s shows as "%s"', (n, text) => expect(numberText(n)).toBe(text))
 
-  it.each([
-    [3, 8, '3/ 8'],
-    [null, null, '0/ 0'],
-    [0, 0, '0/ 0'],
-  ])('stalls %s of %s show as "%s"', (used, total, text) => {
-    const list = total === null ? null : Array.from({ length: total }, () => new ExMan())
-    expect(stallText(used, list)).toBe(text)
+  // stalls as read from their `existed` flags: in use unless it is false
+  const stalls = (existed: (boolean | null)[]) =>
+    model({
+      sensor: { temp: sides, visitor: sides, ex: { man: existed.map((e) => ({ existed: e })) } },
+    }).sensor!.ex.exMan
+  it.each<[string, readonly ExMan[] | null, string]>([
+    ['3 of 8 in use', stalls([true, null, true, false, false, false, false, false]), '3/ 8'],
+    ['none sent', null, '0/ 0'],
+    ['an empty list', stalls([]), '0/ 0'],
+    ['all free', stalls([false, false]), '0/ 2'],
+  ])('stalls: %s show as "%s"', (_name, list, text) => {
+    expect(stallText(list)).toBe(text)
   })
 
   it('shows both sides with their units, values and grades', () => {
@@ -105,7 +112,7 @@ describe('card values', () => {
 describe('ToiletCard', () => {
   const render = (toilet: ToiletModel, titles: string[] = [], times: string[] = []) =>
     mount(ToiletCard, {
-      props: { name: '门诊', toilet, messageTitles: titles, messageTimes: times },
+      props: { toilet, messageTitles: titles, messageTimes: times },
     })
 
   it.each([
@@ -128,6 +135,17 @@ describe('ToiletCard', () => {
     ])
     expect(card.find('[data-testid="stalls-man"] [data-testid="stall-value"]').text()).toBe('2/ 3')
     expect(card.find('[data-testid="card-name"]').text()).toBe('门诊')
+  })
+
+  it('names itself after the restroom it shows', async () => {
+    const card = render(model({ placeName: '住院部', isLive: false }))
+    expect(card.find('[data-testid="card-name"]').text()).toBe('住院部')
+    expect(card.attributes('aria-label')).toBe('住院部')
+    await card.setProps({ toilet: full })
+    expect(card.find('[data-testid="card-name"]').text()).toBe('门诊')
+    expect(card.find('[data-testid="card-live"]').text()).toBe('在线')
+    await card.setProps({ toilet: model({}) })
+    expect(card.find('[data-testid="card-name"]').text()).toBe('')
   })
 
   it('lists the notification strip, or "无通知数据" when it is empty', () => {

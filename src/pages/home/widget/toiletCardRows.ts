@@ -1,10 +1,15 @@
 import {
   gradeImages,
+  gradesOf,
+  readingText,
+  usedNum,
   type ExMan,
   type GradeImage,
+  type Grades,
+  type TempMan,
   type ToiletModel,
+  type VisitorMan,
 } from '@/pages/home/model/toiletModel'
-import type { TempMan, VisitorMan } from '@/pages/home/model/toiletModel'
 
 /** One reading cell of the restroom card. */
 export interface ReadingCell {
@@ -39,11 +44,8 @@ export function numberText(value: number | null | undefined): string {
 }
 
 /** Stalls in use over all stalls of one side: "3/ 8", or "0/ 0" without stall data. */
-export function stallText(
-  used: number | null | undefined,
-  list: ExMan[] | null | undefined,
-): string {
-  return `${used ?? 0}/ ${list?.length ?? 0}`
+export function stallText(list: readonly ExMan[] | null | undefined): string {
+  return `${usedNum(list ?? null) ?? 0}/ ${list?.length ?? 0}`
 }
 
 function sideRows(
@@ -52,7 +54,9 @@ function sideRows(
   side: string,
 ): (readonly [ReadingCell, ReadingCell])[] {
   // Without a sensor block there are no readings and no grades at all.
-  const grade = (g: GradeImage | undefined) => (temp ? (g ?? null) : null)
+  const grades = temp ? gradesOf(temp) : undefined
+  const grade = (g: keyof Grades) => grades?.[g] ?? null
+  const shown = (key: 'ammonia' | 'sulfuretted' | 'pm25') => (temp ? readingText(temp[key]) : '')
   const cell = (key: string, label: string, icon: string, value: string, g: GradeImage | null) => ({
     key: `${side}-${key}`,
     label,
@@ -66,18 +70,12 @@ function sideRows(
       cell('humidity', '湿度', 'home-water.png', (temp?.humidity ?? '') + '%', null),
     ],
     [
-      cell('nh3', '氨气(PPM)', 'home-nh3.png', temp?.ammoniaText ?? '', grade(temp?.ammoniaImg)),
-      cell(
-        'h2s',
-        '硫化氢(PPM)',
-        'home-h2s.png',
-        temp?.sulfurettedText ?? '',
-        grade(temp?.sulfurettedImg),
-      ),
+      cell('nh3', '氨气(PPM)', 'home-nh3.png', shown('ammonia'), grade('ammonia')),
+      cell('h2s', '硫化氢(PPM)', 'home-h2s.png', shown('sulfuretted'), grade('sulfuretted')),
     ],
     [
-      cell('pm25', '空气质量', 'home-o2.png', temp?.pm25Text ?? '', grade(temp?.pm25Img)),
-      cell('stink', '异味浓度', 'home-stink.png', '', grade(temp?.stinkImg)),
+      cell('pm25', '空气质量', 'home-o2.png', shown('pm25'), grade('pm25')),
+      cell('stink', '异味浓度', 'home-stink.png', '', grade('stink')),
     ],
     [
       cell('count', '今日客流(人)', 'home-single.png', numberText(visitor?.count), null),
@@ -92,11 +90,11 @@ export function cardSides(toilet: ToiletModel): { man: CardSide; woman: CardSide
   return {
     man: {
       rows: sideRows(s?.temp.tempMan, s?.visitor.visitorMan, 'man'),
-      stalls: stallText(s?.ex.manUsedNum, s?.ex.exMan),
+      stalls: stallText(s?.ex.exMan),
     },
     woman: {
       rows: sideRows(s?.temp.tempWoman, s?.visitor.vistorWoman, 'woman'),
-      stalls: stallText(s?.ex.womanUsedNum, s?.ex.exWoman),
+      stalls: stallText(s?.ex.exWoman),
     },
   }
 }

@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import {
   MessageInfoModel,
-  type MessageInfo,
   MessageModel,
+  dayGroup,
   idText,
+  messageCount,
   isUnread,
   kindTile,
   kindTitle,
@@ -16,7 +17,7 @@ const entry = (id: number, extra: Record<string, unknown> = {}) => ({
   title: `t${id}`,
   ...extra,
 })
-const ids = (list: readonly MessageInfo[] | null) => list?.map((m) => Number(m.id)) ?? null
+const ids = (list: readonly MessageInfoModel[] | null) => list?.map((m) => Number(m.id)) ?? null
 
 describe('MessageInfoModel.fromJson', () => {
   it('reads every field and leaves missing or null keys empty', () => {
@@ -75,7 +76,7 @@ describe('MessageInfoModel.fromJson', () => {
     fc.assert(
       fc.property(fc.jsonValue(), (json) => {
         const r = MessageInfoModel.fromJson(json)
-        expect(r === null || r instanceof MessageInfoModel).toBe(true)
+        if (r !== null) expect(Object.getPrototypeOf(r)).toBe(Object.prototype)
       }),
     )
   })
@@ -109,7 +110,8 @@ describe('MessageModel.fromJson', () => {
     expect(ids(model!.todayList)).toEqual(today)
     expect(ids(model!.yesterdayList)).toEqual(yesterday)
     expect(ids(model!.earlierList)).toEqual(older)
-    expect([0, 1, 2].map((i) => ids([...model!.group(i as 0 | 1 | 2)]))).toEqual([
+    expect(Object.keys(model!)).toEqual(['todayList', 'yesterdayList', 'earlierList'])
+    expect([0, 1, 2].map((i) => ids(dayGroup(model!, i as 0 | 1 | 2)))).toEqual([
       today ?? [],
       yesterday ?? [],
       older ?? [],
@@ -123,8 +125,9 @@ describe('MessageModel.fromJson', () => {
       其他: [entry(4, { received: false }), entry(5)],
     })!
     expect(unreadCount(model)).toBe(3)
-    expect(model.size).toBe(5)
+    expect(messageCount(model)).toBe(5)
     expect(unreadCount(MessageModel.empty())).toBe(0)
+    expect(messageCount(MessageModel.empty())).toBe(0)
   })
 
   it.each<[string, unknown]>([

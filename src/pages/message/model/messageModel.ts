@@ -1,11 +1,13 @@
 /**
- * Notification records as the server sends them, and the table of notification kinds.
+ * Notification records as read, and the table of notification kinds.
  *
  * - `MessageModel.fromJson(data)`: the `data` of `getNotificationList` → the three day groups
  *   (`todayList`, `yesterdayList`, `earlierList`), or `null` when the answer cannot be read.
  * - `MessageInfoModel.fromJson(data)`: the `data` of `getNotification` → one notification,
  *   or `null` when it cannot be read.
  * - `MessageModel.empty()` / `MessageInfoModel.empty()`: what pages show before a load.
+ * - `dayGroup(model, index)`, `messageCount(model)`: a group as the list shows it, and how
+ *   many entries all groups hold.
  * - `isUnread(info)`, `unreadCount(model)`: only `received === false` is unread; the count
  *   takes every group the server sent.
  * - `kindTile(type)` (list tile colour, icon, label) and `kindTitle(type)` (detail heading):
@@ -22,6 +24,7 @@
  */
 import {
   type Infer,
+  from,
   jsonFlag,
   jsonInteger,
   jsonIntegerText,
@@ -35,6 +38,7 @@ import {
 const text = orNull(jsonText)
 
 const InfoJson = record({
+  /** decimal text of the server's integer id */
   id: orNull(jsonIntegerText),
   notificationType: orNull(jsonInteger),
   title: text,
@@ -45,67 +49,60 @@ const InfoJson = record({
   received: orNull(jsonFlag),
   keyTime: text,
 })
-/** A notification object as read. */
-export type InfoJson = Infer<typeof InfoJson>
 /**
- * One entry of the list, kept as read: a list of thousands is not copied record by record
- * before its first cards can be drawn.
+ * One notification. The list's entries are kept as read: a list of thousands is not copied
+ * record by record before its first cards can be drawn.
  */
-export type MessageInfo = Readonly<InfoJson>
+export type MessageInfoModel = Infer<typeof InfoJson>
 
-// The server's day groups: today, yesterday, older. A group absent or null reads as null.
-const groupKeys = { today: '今天', yesterday: '昨天', other: '其他' } as const
-const group = orNull(list(InfoJson))
-const ListJson = record({
-  [groupKeys.today]: group,
-  [groupKeys.yesterday]: group,
-  [groupKeys.other]: group,
+const emptyInfo: MessageInfoModel = Object.freeze({
+  id: null,
+  notificationType: null,
+  title: null,
+  message: null,
+  placeId: null,
+  placeName: null,
+  createDate: null,
+  received: null,
+  keyTime: null,
 })
 
-export class MessageInfoModel implements MessageInfo {
-  /** decimal text of the server's integer id */
-  readonly id: string | null
-  readonly notificationType: number | null
-  readonly title: string | null
-  readonly message: string | null
-  readonly placeId: string | null
-  readonly placeName: string | null
-  readonly createDate: string | null
-  readonly received: boolean | null
-  readonly keyTime: string | null
-
-  /** From a read notification object: use `fromJson` for JSON, `empty` for none. */
-  constructor(json: InfoJson) {
-    this.id = json.id
-    this.notificationType = json.notificationType
-    this.title = json.title
-    this.message = json.message
-    this.placeId = json.placeId
-    this.placeName = json.placeName
-    this.createDate = json.createDate
-    this.received = json.received
-    this.keyTime = json.keyTime
-  }
-
-  static empty(): MessageInfoModel {
-    return new MessageInfoModel({
-      id: null,
-      notificationType: null,
-      title: null,
-      message: null,
-      placeId: null,
-      placeName: null,
-      createDate: null,
-      received: null,
-      keyTime: null,
-    })
-  }
-
+export const MessageInfoModel = {
   /** One notification object; `null` when it is not an object or a field has the wrong type. */
-  static fromJson(json: unknown): MessageInfoModel | null {
-    const info = readRecord(InfoJson, json)
-    return info === undefined ? null : new MessageInfoModel(info)
-  }
+  fromJson(json: unknown): MessageInfoModel | null {
+    return readRecord(InfoJson, json) ?? null
+  },
+  empty(): MessageInfoModel {
+    return emptyInfo
+  },
+}
+
+// The server's day groups: today ("今天"), yesterday ("昨天"), older ("其他"). A group absent
+// or null reads as null. Every group is kept: an alarm from yesterday must show and count
+// even when older ones exist.
+const group = orNull(list(InfoJson))
+const ListJson = record({
+  todayList: from('今天', group),
+  yesterdayList: from('昨天', group),
+  earlierList: from('其他', group),
+})
+/** The day groups in server order; a group the server did not send is null. */
+export type MessageModel = Infer<typeof ListJson>
+
+const emptyMessages: MessageModel = Object.freeze({
+  todayList: null,
+  yesterdayList: null,
+  earlierList: null,
+})
+
+export const MessageModel = {
+  /** The day-group object of the list; `null` when it is not an object or anything in it is mistyped. */
+  fromJson(json: unknown): MessageModel | null {
+    return readRecord(ListJson, json) ?? null
+  },
+  empty(): MessageModel {
+    return emptyMessages
+  },
 }
 
 /** The day groups as the list shows them, in this order: today, yesterday, older. */
@@ -116,61 +113,32 @@ export const dayGroups = [
 ] as const
 export type DayGroupIndex = 0 | 1 | 2
 
-export class MessageModel {
-  private constructor(
-    /** Today's notifications in server order; null when the server sent no today group. */
-    readonly todayList: readonly MessageInfo[] | null,
-    /** Yesterday's ("昨天"). */
-    readonly yesterdayList: readonly MessageInfo[] | null,
-    /** Everything older ("其他"). */
-    readonly earlierList: readonly MessageInfo[] | null,
-  ) {}
+/** Group `index` of `dayGroups`; empty when the server sent none. */
+export function dayGroup(model: MessageModel, index: DayGroupIndex): readonly MessageInfoModel[] {
+  return model[dayGroups[index].key] ?? []
+}
 
-  static empty(): MessageModel {
-    return new MessageModel(null, null, null)
-  }
-
-  /**
-   * The day-group object of the list; `null` when it is not an object or anything in it is
-   * mistyped. Every group is kept: an alarm from yesterday must show and count even when
-   * older ones exist.
-   */
-  static fromJson(json: unknown): MessageModel | null {
-    const groups = readRecord(ListJson, json)
-    if (groups === undefined) return null
-    return new MessageModel(
-      groups[groupKeys.today],
-      groups[groupKeys.yesterday],
-      groups[groupKeys.other],
-    )
-  }
-
-  /** Group `index` of `dayGroups`; empty when the server sent none. */
-  group(index: DayGroupIndex): readonly MessageInfo[] {
-    return this[dayGroups[index].key] ?? []
-  }
-
-  get size(): number {
-    return dayGroups.reduce((n, _g, i) => n + this.group(i as DayGroupIndex).length, 0)
-  }
+/** Entries of all three groups. */
+export function messageCount(model: MessageModel): number {
+  return dayGroups.reduce((n, _g, i) => n + dayGroup(model, i as DayGroupIndex).length, 0)
 }
 
 /** Unread only when the server says `received: false`; a missing flag counts as read. */
-export function isUnread(info: MessageInfo): boolean {
+export function isUnread(info: MessageInfoModel): boolean {
   return info.received === false
 }
 
 /** Unread entries of all three groups (the home page's badge). */
 export function unreadCount(model: MessageModel): number {
   let n = 0
-  for (const list of [model.todayList, model.yesterdayList, model.earlierList]) {
-    for (const info of list ?? []) if (isUnread(info)) n++
+  for (let i = 0; i < dayGroups.length; i++) {
+    for (const info of dayGroup(model, i as DayGroupIndex)) if (isUnread(info)) n++
   }
   return n
 }
 
 /** What a tap on an entry hands to the detail page: the decimal id, or the empty text. */
-export function idText(info: MessageInfo): string {
+export function idText(info: MessageInfoModel): string {
   return info.id ?? ''
 }
 

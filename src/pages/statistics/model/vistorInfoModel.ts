@@ -24,46 +24,24 @@ const VisitorSchema = record({
   data: orNull(list(VistorInfoSchema)),
 })
 
-type VistorInfoJson = Infer<typeof VistorInfoSchema>
-
 /** One day of the week's visitor counts; a missing count stays `null`. */
-export class VistorInfoModel {
-  woman: number | null
-  man: number | null
-  time: string | null
-  timeWeek: string | null
+export type VistorInfoModel = Infer<typeof VistorInfoSchema>
 
-  constructor(json: VistorInfoJson) {
-    this.woman = json.woman ?? null
-    this.man = json.man ?? null
-    this.time = json.time ?? null
-    this.timeWeek = json.timeWeek ?? null
-  }
-
-  static fromJson(json: unknown): VistorInfoModel | undefined {
-    const parsed = readRecord(VistorInfoSchema, json)
-    return parsed && new VistorInfoModel(parsed)
-  }
+export const VistorInfoModel = {
+  /** `undefined` when the object cannot be read. */
+  fromJson(json: unknown): VistorInfoModel | undefined {
+    return readRecord(VistorInfoSchema, json)
+  },
 }
 
-/** The visitor query's whole envelope; `data` holds Monday first, Sunday last. */
-export class VisitorModel {
-  code: number | null
-  message: string | null
-  /** `undefined` when the answer has no `data` (or a null one). */
-  data: VistorInfoModel[] | undefined
+/** The visitor query's whole envelope; `data` holds Monday first, Sunday last, or is null. */
+export type VisitorModel = Infer<typeof VisitorSchema>
 
-  private constructor(json: Infer<typeof VisitorSchema>) {
-    this.code = json.code ?? null
-    this.message = json.message ?? null
-    this.data = json.data ? json.data.map((d) => new VistorInfoModel(d)) : undefined
-  }
-
+export const VisitorModel = {
   /** `undefined` when the envelope cannot be read into records. */
-  static fromJson(json: unknown): VisitorModel | undefined {
-    const parsed = readRecord(VisitorSchema, json)
-    return parsed && new VisitorModel(parsed)
-  }
+  fromJson(json: unknown): VisitorModel | undefined {
+    return readRecord(VisitorSchema, json)
+  },
 }
 
 export interface VisitorSeries {

@@ -40,7 +40,7 @@ describe('series from the visitor answer', () => {
     ['data null', { code: 200, message: '', data: null }],
   ])('%s gives two empty series', (_name, json) => {
     const model = VisitorModel.fromJson(json)
-    expect(model?.data).toBeUndefined()
+    expect(model?.data).toBeNull()
     expect(model && seriesOf(model)).toEqual({ men: [], women: [] })
   })
 
