@@ -1,7 +1,7 @@
 /**
  * The one way the app asks its API server for something. A call names the endpoint, reads the
  * envelope's `data` with the record's reader and settles with a `Result`: the record, or why
- * there is none. It never throws, and the envelope is checked here and nowhere else.
+ * there is none. It never throws; the envelope is checked once, in the request core.
  *
  *   const result = await api.get(apiPaths.getToiletInfoList, readToiletList)
  *   if (!result.ok) return showFailure(ui, result.failure)

@@ -20,10 +20,7 @@ import { LatestOnly, PageLife, type PageState, type Ticket } from '@/common/page
 import { appUi, type UiService } from '@/common/page/ui_service'
 import { MXClassicalHeader } from '@/common/widget/custom_refresh_header_state'
 import type { APPConfigInfo } from '@/common/model/appConfigModel'
-import { VisitorModel, seriesOf } from '@/pages/statistics/model/vistorInfoModel'
-
-// The week's days are the answer's `data`; a null one is a week without counts.
-const readVisitorWeek = (data: unknown) => VisitorModel.fromJson({ data }) ?? null
+import { readVisitorWeek, seriesOf } from '@/pages/statistics/model/vistorInfoModel'
 
 export const MONTH_NAMES = [
   '一月',

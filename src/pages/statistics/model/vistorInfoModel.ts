@@ -44,13 +44,23 @@ export const VisitorModel = {
   },
 }
 
+const WeekSchema = orNull(list(VistorInfoSchema))
+
+/**
+ * The visitor query's `data`: the week's days, Monday first, Sunday last; a null or absent
+ * `data` is a week without counts. Null when a day cannot be read.
+ */
+export function readVisitorWeek(data: unknown): readonly VistorInfoModel[] | null {
+  const days = readRecord(WeekSchema, data)
+  return days === undefined ? null : (days ?? [])
+}
+
 export interface VisitorSeries {
   men: (number | null)[]
   women: (number | null)[]
 }
 
-/** The two chart series, day by day in the answer's order; an absent `data` gives none. */
-export function seriesOf(model: VisitorModel): VisitorSeries {
-  const days = model.data ?? []
+/** The two chart series, day by day in the answer's order. */
+export function seriesOf(days: readonly VistorInfoModel[]): VisitorSeries {
   return { men: days.map((d) => d.man), women: days.map((d) => d.woman) }
 }

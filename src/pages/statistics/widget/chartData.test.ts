@@ -32,7 +32,7 @@ describe('series from the visitor answer', () => {
     ['an empty week', [], [], []],
   ])('%s', (_name, data, men, women) => {
     const model = VisitorModel.fromJson({ code: 200, message: '', data })
-    expect(model && seriesOf(model)).toEqual({ men, women })
+    expect(model && seriesOf(model.data ?? [])).toEqual({ men, women })
   })
 
   it.each([
@@ -41,7 +41,7 @@ describe('series from the visitor answer', () => {
   ])('%s gives two empty series', (_name, json) => {
     const model = VisitorModel.fromJson(json)
     expect(model?.data).toBeNull()
-    expect(model && seriesOf(model)).toEqual({ men: [], women: [] })
+    expect(model && seriesOf(model.data ?? [])).toEqual({ men: [], women: [] })
   })
 
   it.each([
