@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import fc from 'fast-check'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { api, SMS_CODE, testServer, type Api } from './test_support'
+import { api, hospitalTime, SMS_CODE, testServer, type Api } from './test_support'
 
 // Wednesday 12 March 2025, 15:30 local time: week 3 of the month (Monday 10 – Sunday 16).
-const NOW = new Date(2025, 2, 12, 15, 30).getTime()
+const NOW = hospitalTime(2025, 3, 12, 15, 30)
 
 let app: FastifyInstance
 let client: Api

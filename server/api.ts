@@ -6,15 +6,19 @@ import { hashPassword, verifyPassword } from './passwords'
 import { REPORT_KINDS, type ReportKind } from './report'
 import type { DemoStore } from './store'
 import { dictionaryJson, restroomJson, userJson, visitorWeekJson } from './views'
-import { weekOfMonthDays } from './clock'
+import { weekOfMonthDays, type Zone } from './clock'
+import type { GuessLimiter } from './guess_limit'
 import type { SmsCodes } from './sms_codes'
 
 export interface ApiContext {
   store: DemoStore
   smsCodes: SmsCodes
+  /** Failed password checks, shared by sign-in and the change of password. */
+  guesses: GuessLimiter
   scryptCost: number
   appVersion: number
   now: () => number
+  zone: Zone
   /** A hash to compare against when the account does not exist, so both take as long. */
   decoyHash: string
 }
@@ -22,6 +26,8 @@ export interface ApiContext {
 export interface Call {
   fields: Fields
   token: string | undefined
+  /** The client's address as the socket sees it (no forwarded-for header is believed). */
+  ip: string
   log: FastifyBaseLogger
 }
 
@@ -54,6 +60,12 @@ function placeOfUser(ctx: ApiContext, user: User, placeId: string): PlaceConfig 
   return place
 }
 
+/** What a password guess is counted against: the account and the address it came from. */
+function guessKeys(username: string, call: Call): { account: string; all: string[] } {
+  const account = `account:${username}`
+  return { account, all: [account, `address:${call.ip}`] }
+}
+
 function signInData(ctx: ApiContext, user: User) {
   return { token: ctx.store.issueToken(user), user: userJson(user, ctx.store) }
 }
@@ -67,15 +79,23 @@ export const endpoints: Readonly<Record<string, Endpoint>> = {
   login: {
     method: 'POST',
     auth: false,
-    async handle(ctx, { fields, log }) {
+    async handle(ctx, call) {
+      const { fields, log } = call
       const username = text(fields, 'username', { max: NAME_MAX })
       const password = text(fields, 'password', { max: PASSWORD_MAX })
+      const keys = guessKeys(username, call)
+      ctx.guesses.check(keys.all)
       const user = ctx.store.findUserByName(username)
       const matches = await verifyPassword(password, user?.passwordHash ?? ctx.decoyHash)
       if (!user || !matches) {
+        // Unknown names count too, so that a refusal tells nothing about which names exist.
+        ctx.guesses.failed(keys.all)
         log.info('sign-in refused')
         throw new Refusal(400, '用户名或密码错误')
       }
+      // The address keeps its count: signing in to one's own account between guesses at
+      // others' must not wipe it.
+      ctx.guesses.succeeded(keys.account)
       log.info({ userId: user.id }, 'signed in')
       return signInData(ctx, user)
     },
@@ -164,9 +184,16 @@ export const endpoints: Readonly<Record<string, Endpoint>> = {
       const old = text(call.fields, 'old', { max: PASSWORD_MAX })
       const smsCode = text(call.fields, 'smsCode', { max: NAME_MAX })
       const next = text(call.fields, 'new', { max: PASSWORD_MAX })
+      const keys = guessKeys(user.username, call)
+      ctx.guesses.check(keys.all)
       // the code sent to the account's own number
       ctx.smsCodes.check(user.phoneNumber, smsCode)
-      if (!(await verifyPassword(old, user.passwordHash))) throw new Refusal(400, '原密码错误')
+      if (!(await verifyPassword(old, user.passwordHash))) {
+        // A stolen token must not be a way to guess the password it does not know.
+        ctx.guesses.failed(keys.all)
+        throw new Refusal(400, '原密码错误')
+      }
+      ctx.guesses.succeeded(keys.account)
       user.passwordHash = await hashPassword(next, ctx.scryptCost)
       ctx.smsCodes.spend(user.phoneNumber)
       // This device stays signed in; every other session of the account ends.
@@ -237,7 +264,7 @@ export const endpoints: Readonly<Record<string, Endpoint>> = {
       if (o) return o.value
       ctx.store.rollOverDay()
       const room = ctx.store.restroom(placeId)
-      return room ? visitorWeekJson(room, days, new Date(ctx.now())) : []
+      return room ? visitorWeekJson(room, days, ctx.zone.wall(ctx.now())) : []
     },
   },
 

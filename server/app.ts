@@ -1,9 +1,8 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import type { DestinationStream, LevelWithSilentOrString } from 'pino'
+import fastifyCompress from '@fastify/compress'
 import { endpoints, reportRequest, type ApiContext, type Call } from './api'
 import { ok, refusal, Refusal } from './envelope'
 import { asFields } from './fields'
@@ -13,63 +12,16 @@ import { hashPassword } from './passwords'
 import { RequestRecorder } from './recorder'
 import { SmsCodes } from './sms_codes'
 import { contentDisposition, reportFileName, reportWorkbook } from './report'
-import type { SeedScale } from './seed'
+import { Zone } from './clock'
+import { GuessLimiter } from './guess_limit'
+import { resolveOptions, type LoggerSettings, type ServerOptions } from './settings'
 import { DemoStore } from './store'
 import { registerPushStream } from './push_stream'
 import { registerTestRoutes } from './test_routes'
 
-export interface LoggerSettings {
-  level?: LevelWithSilentOrString
-  /** Where log lines go (stdout when absent); tests pass a stream to read them. */
-  stream?: DestinationStream
-}
-
-export interface ServerOptions {
-  port: number
-  host: string
-  demoUser: string
-  demoPassword: string
-  /**
-   * The value of every SMS code (dev setting: the demo sends no SMS). A code still has to be
-   * requested for the number and is good for 5 minutes and 5 tries.
-   */
-  smsCode: string
-  /** Readings and visitors drift and new alarms appear while the server runs. */
-  live: boolean
-  /** Fault switches and the /__test/ endpoints. Never on for a shared server. */
-  testMode: boolean
-  /** The built app served at "/". */
-  staticDir: string
-  /** Larger generated data for benchmarks: restrooms and notifications of the demo area. */
-  dataScale: SeedScale
-  logger: LoggerSettings | false
-  /** scrypt cost (N) for new password hashes; tests lower it to stay quick. */
-  scryptCost: number
-  /** Newest app build number the dictionary announces. */
-  appVersion: number
-  liveIntervalMs: number
-  /** The server's clock; tests pin it. */
-  now: () => number
-}
+export { defaultOptions, type LoggerSettings, type ServerOptions, SettingsError } from './settings'
 
 export const API_PREFIX = '/app/api/'
-
-export const defaultOptions: ServerOptions = {
-  port: 3030,
-  host: '127.0.0.1',
-  demoUser: 'demo',
-  demoPassword: 'demo123',
-  smsCode: '123456',
-  live: true,
-  testMode: false,
-  staticDir: fileURLToPath(new URL('../dist', import.meta.url)),
-  dataScale: {},
-  logger: { level: 'info' },
-  scryptCost: 16384,
-  appVersion: 1,
-  liveIntervalMs: 5000,
-  now: () => Date.now(),
-}
 
 // Pino removes these wherever our own log calls might carry them; the request serializer
 // logs method and URL only, with the query's values masked (a phone number, an id).
@@ -126,25 +78,32 @@ function endpointOf(url: string): string {
 }
 
 export async function buildServer(options: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
-  const o: ServerOptions = { ...defaultOptions, ...options }
+  const o = resolveOptions(options)
+  const zone = new Zone(o.timeZone)
   const app = Fastify({
     logger: loggerOptions(o.logger),
     forceCloseConnections: true,
     bodyLimit: 1024 * 1024,
   })
 
-  const store = new DemoStore(o.now)
+  const store = new DemoStore(o.now, zone, {
+    idleMs: o.sessionIdleMs,
+    maxAgeMs: o.sessionMaxAgeMs,
+  })
   const faults = new FaultBoard()
   const recorder = new RequestRecorder()
   const recorded = new WeakSet<FastifyRequest>()
   const demoHash = await hashPassword(o.demoPassword, o.scryptCost)
-  const smsCodes = new SmsCodes(o.smsCode, o.now)
+  const smsCodes = new SmsCodes(o.smsLimits, o.smsCode, o.smsOutbox ?? (() => {}), o.now)
+  const guesses = new GuessLimiter(o.guessLimit, o.now)
   const ctx: ApiContext = {
     store,
     smsCodes,
+    guesses,
     scryptCost: o.scryptCost,
     appVersion: o.appVersion,
     now: o.now,
+    zone,
     decoyHash: await hashPassword('not-a-password', o.scryptCost),
   }
 
@@ -169,6 +128,7 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
       intervalMs: o.liveIntervalMs,
       noticeChance: 1 / 15,
       now: o.now,
+      zone,
     })
     app.addHook('onClose', async () => stop())
   }
@@ -265,11 +225,18 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
     }
   })
 
+  // Registered after the hook above, which reads the answer's text before it is compressed,
+  // and before every route and the static files, which take the hooks in place when they are
+  // registered. Small answers and binary types go out as they are (the plugin's threshold and
+  // type check); request bodies are not inflated: the app never compresses them.
+  await app.register(fastifyCompress, { globalDecompression: false })
+
   const callOf = (request: FastifyRequest): Call => {
     const auth = request.headers.authorization
     return {
       fields: asFields(request.method === 'GET' ? request.query : request.body),
       token: typeof auth === 'string' ? auth : undefined,
+      ip: request.ip,
       log: request.log,
     }
   }
@@ -294,6 +261,9 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
   app.route({
     method: ['GET'],
     url: API_PREFIX + 'getToiletExcel',
+    // An .xlsx is a zip already, and the app shows the download's progress against its
+    // content-length, which a compressed answer would not have.
+    compress: false,
     preHandler: beforeEndpoint,
     handler: async (request, reply) => {
       try {
@@ -304,6 +274,7 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
           report.month,
           report.kinds,
           new Date(o.now()),
+          zone,
         )
         const name = reportFileName(report.place, report.year, report.month, report.kinds)
         request.log.info({ placeId: report.place.placeId, rows: report.kinds }, 'report exported')
@@ -321,7 +292,9 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
   })
 
   // The demo's push: the live data's new alarms in a demo, those the tests raise in test mode.
-  if (o.live || o.testMode) registerPushStream(app, store)
+  if (o.live || o.testMode) {
+    registerPushStream(app, store, { perToken: o.pushStreamsPerToken, now: o.now })
+  }
 
   if (o.testMode) {
     registerTestRoutes(app, {
@@ -331,6 +304,7 @@ export async function buildServer(options: Partial<ServerOptions> = {}): Promise
       reseed: () => {
         seed()
         smsCodes.clear()
+        guesses.clear()
       },
     })
   }

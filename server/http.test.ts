@@ -2,7 +2,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { api, testServer } from './test_support'
+import { api, hospitalTime, testServer } from './test_support'
 
 describe('serving the app', () => {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-dist-'))
@@ -99,28 +99,29 @@ describe('cross-origin calls from a phone build in development', () => {
 
 describe('the server clock', () => {
   it('groups an alarm by calendar day at the edges of a day', async () => {
-    const raisedAt = new Date(2025, 2, 12, 23, 59, 59, 999).getTime()
+    const raisedAt = hospitalTime(2025, 3, 12, 23, 59, 59, 999)
     let now = raisedAt
     const app = await testServer({ testMode: true, now: () => now })
     const client = api(app)
     try {
-      const token = await client.signIn()
       const added = (
         await app.inject({ method: 'POST', url: '/__test/notify', payload: {} })
       ).json<{ id: number }>()
-      const cases: Array<[Date, string]> = [
-        [new Date(2025, 2, 12, 12, 0), '今天'], // raised later than now: still today
-        [new Date(raisedAt), '今天'],
-        [new Date(2025, 2, 13, 0, 0), '昨天'],
-        [new Date(2025, 2, 13, 23, 59, 59, 999), '昨天'],
-        [new Date(2025, 2, 14, 0, 0), '其他'],
+      const cases: Array<[number, string]> = [
+        [hospitalTime(2025, 3, 12, 12, 0), '今天'], // raised later than now: still today
+        [raisedAt, '今天'],
+        [hospitalTime(2025, 3, 13, 0, 0), '昨天'],
+        [hospitalTime(2025, 3, 13, 23, 59, 59, 999), '昨天'],
+        [hospitalTime(2025, 3, 14, 0, 0), '其他'],
       ]
       for (const [at, group] of cases) {
-        now = at.getTime()
+        now = at
+        // a day later the morning's session has ended
+        const token = await client.signIn()
         const groups = (await client.get('getNotificationList', { area: 'SY01' }, token))
           .data as Record<string, Array<{ id: number }>>
         const found = Object.keys(groups).filter((k) => groups[k]?.some((n) => n.id === added.id))
-        expect([at.toString(), found]).toEqual([at.toString(), [group]])
+        expect([new Date(at).toISOString(), found]).toEqual([new Date(at).toISOString(), [group]])
       }
     } finally {
       await app.close()
@@ -128,7 +129,7 @@ describe('the server clock', () => {
   })
 
   it('moves alarms to “昨天” after midnight and restarts the day’s visitor counters', async () => {
-    let now = new Date(2025, 2, 12, 23, 58).getTime()
+    let now = hospitalTime(2025, 3, 12, 23, 58)
     const app = await testServer({ testMode: true, now: () => now })
     const client = api(app)
     try {
@@ -139,7 +140,7 @@ describe('the server clock', () => {
       type Room = { sensor?: { visitor: { man: { count: number; totalCount: number } } } }
       const before = ((await client.get('getToiletInfoList', {}, token)).data as Room[])[0]?.sensor
         ?.visitor.man
-      now = new Date(2025, 2, 13, 0, 1).getTime()
+      now = hospitalTime(2025, 3, 13, 0, 1)
       const groups = (await client.get('getNotificationList', { area: 'SY01' }, token))
         .data as Record<string, Array<{ id: number }>>
       expect(groups.今天?.some((n) => n.id === added.id)).toBe(false)

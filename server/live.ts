@@ -1,4 +1,5 @@
 import type { Readings, Restroom } from './model'
+import type { Zone, WallDate } from './clock'
 import type { DemoStore } from './store'
 import type { Side } from './visitors'
 
@@ -18,24 +19,24 @@ function driftReadings(r: Readings, base: Readings): void {
   r.sulfuretted = drift(r.sulfuretted, base.sulfuretted, 0.005, 0, 0.1)
 }
 
-function visitorsPerTick(now: Date): number {
-  const h = now.getHours()
+function visitorsPerTick(now: WallDate): number {
+  const h = now.getUTCHours()
   if (h < 6 || h >= 22) return Math.random() < 0.1 ? 1 : 0
   return Math.floor(Math.random() * 4)
 }
 
-function tickRestroom(room: Restroom, now: Date): void {
+function tickRestroom(room: Restroom, now: number, wall: WallDate): void {
   const s = room.sensor
   if (!s || !room.isLive) return
   for (const side of SIDES) {
     driftReadings(s.readings[side], s.base[side])
-    const arrived = visitorsPerTick(now)
+    const arrived = visitorsPerTick(wall)
     s.visitors[side].count += arrived
     s.visitors[side].totalCount += arrived
     for (const stall of s.stalls[side]) {
       if (Math.random() < 0.15) {
         stall.existed = !stall.existed
-        stall.lastUpdatedTime = now.getTime()
+        stall.lastUpdatedTime = now
       }
     }
   }
@@ -46,14 +47,16 @@ export interface LiveOptions {
   /** Chance per tick that a new alarm is raised. */
   noticeChance: number
   now: () => number
+  zone: Zone
 }
 
 /** Makes the dashboard look alive: readings drift, visitors arrive, now and then an alarm. */
 export function startLive(store: DemoStore, options: LiveOptions): () => void {
   const timer = setInterval(() => {
     store.rollOverDay()
-    const now = new Date(options.now())
-    for (const room of store.restrooms) tickRestroom(room, now)
+    const now = options.now()
+    const wall = options.zone.wall(now)
+    for (const room of store.restrooms) tickRestroom(room, now, wall)
     if (Math.random() < options.noticeChance) {
       // Most alarms go to the first area, where the demo account is.
       const area = Math.random() < 0.7 ? store.areas[0]?.area : store.areas[1]?.area

@@ -1,9 +1,9 @@
 import ExcelJS from 'exceljs'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, testServer } from './test_support'
+import { api, hospitalTime, testServer } from './test_support'
 
-const NOW = new Date(2025, 2, 12, 15, 30).getTime()
+const NOW = hospitalTime(2025, 3, 12, 15, 30)
 
 let app: FastifyInstance
 let token: string

@@ -1,5 +1,5 @@
 import ExcelJS from 'exceljs'
-import { dateKey, daysInMonth } from './clock'
+import { DEFAULT_TIME_ZONE, Zone, dateKey, daysInMonth, wallDate } from './clock'
 import type { PlaceConfig } from './model'
 import { hashUnit } from './random'
 
@@ -27,9 +27,12 @@ export interface CheckIn {
   onTime: boolean
 }
 
+const HOSPITAL_ZONE = new Zone(DEFAULT_TIME_ZONE)
+
 /**
  * The month's check-ins of a place, derived from the place and the day so that the same
- * report always holds the same rows; nothing after `now` is listed.
+ * report always holds the same rows; nothing after `now` is listed. Dates and times are the
+ * zone's wall clock.
  */
 export function checkIns(
   placeId: string,
@@ -37,10 +40,12 @@ export function checkIns(
   month: number,
   kinds: readonly ReportKind[],
   now: Date,
+  zone: Zone = HOSPITAL_ZONE,
 ): CheckIn[] {
   const rows: CheckIn[] = []
+  const wallNow = zone.wall(now.getTime()).getTime()
   for (let day = 1; day <= daysInMonth(year, month); day++) {
-    const date = dateKey(new Date(year, month - 1, day))
+    const date = dateKey(wallDate(year, month, day))
     for (const kind of kinds) {
       const rule = REPORT_KINDS[kind]
       const sides = rule.bySide ? ['男卫', '女卫'] : ['全区域']
@@ -50,12 +55,12 @@ export function checkIns(
           const late = h < 0.08
           const [hh = 0, mm = 0] = planned.split(':').map(Number)
           const minutes = hh * 60 + mm + Math.floor(h * 25) + (late ? 40 : 0)
-          const at = new Date(year, month - 1, day, Math.floor(minutes / 60), minutes % 60)
-          if (at.getTime() > now.getTime()) continue
+          const at = wallDate(year, month, day, Math.floor(minutes / 60), minutes % 60)
+          if (at.getTime() > wallNow) continue
           const staffList = kind === 'admin' ? SUPERVISORS : CLEANERS
           rows.push({
             date,
-            time: `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`,
+            time: `${String(at.getUTCHours()).padStart(2, '0')}:${String(at.getUTCMinutes()).padStart(2, '0')}`,
             side,
             kind,
             staff: staffList[Math.floor(h * 1000) % staffList.length] ?? '',
@@ -95,6 +100,7 @@ export async function reportWorkbook(
   month: number,
   kinds: readonly ReportKind[],
   now: Date,
+  zone: Zone = HOSPITAL_ZONE,
 ): Promise<Buffer> {
   const book = new ExcelJS.Workbook()
   book.creator = 'Orvane 演示服务器'
@@ -112,7 +118,7 @@ export async function reportWorkbook(
     { header: '状态', key: 'status', width: 10 },
   ]
   sheet.getRow(1).font = { bold: true }
-  checkIns(place.placeId, year, month, kinds, now).forEach((row, i) => {
+  checkIns(place.placeId, year, month, kinds, now, zone).forEach((row, i) => {
     sheet.addRow({
       no: i + 1,
       date: row.date,

@@ -1,4 +1,4 @@
-import { DAY_MS, startOfDay } from './clock'
+import { DAY_MS, type WallDate, type Zone } from './clock'
 import type {
   Area,
   Notice,
@@ -201,7 +201,7 @@ function stalls(random: Random, side: Side, count: number, offline: boolean, now
   }))
 }
 
-export function visitorsToday(placeId: string, now: Date, side: Side) {
+export function visitorsToday(placeId: string, now: WallDate, side: Side) {
   const count = Math.round(dailyVisitors(placeId, now, side) * shareOfDaySoFar(now))
   return { count, totalCount: monthBeforeToday(placeId, now, side) + count }
 }
@@ -211,10 +211,10 @@ function sensorFor(
   seed: PlaceSeed,
   profile: Exclude<Profile, 'nodata'>,
   now: number,
+  today: WallDate,
 ): SensorState {
   const base = PROFILE_READINGS[profile]
   const offline = profile === 'offline'
-  const today = new Date(now)
   const id = seed.config.placeId
   return {
     readings: { man: { ...base.man }, woman: { ...base.woman } },
@@ -230,7 +230,13 @@ function sensorFor(
   }
 }
 
-function restroomFor(random: Random, seed: PlaceSeed, area: string, now: number): Restroom {
+function restroomFor(
+  random: Random,
+  seed: PlaceSeed,
+  area: string,
+  now: number,
+  today: WallDate,
+): Restroom {
   return {
     placeId: seed.config.placeId,
     placeName: seed.config.placeName,
@@ -238,7 +244,7 @@ function restroomFor(random: Random, seed: PlaceSeed, area: string, now: number)
     isLive: seed.profile !== 'offline',
     ownerName: seed.owner[0],
     ownerPhone: seed.owner[1],
-    sensor: seed.profile === 'nodata' ? null : sensorFor(random, seed, seed.profile, now),
+    sensor: seed.profile === 'nodata' ? null : sensorFor(random, seed, seed.profile, now, today),
   }
 }
 
@@ -340,14 +346,15 @@ const NOTICE_PLAN: ReadonlyArray<{ daysAgo: number; type: NotificationType; read
   { daysAgo: 12, type: 3, read: true },
 ]
 
-export function seedData(now: number, scale: SeedScale = {}): SeedData {
+export function seedData(now: number, zone: Zone, scale: SeedScale = {}): SeedData {
   const random = seededRandom(20240501)
   const seeds = [...PLACES, ...scaledPlaces(Math.max(0, (scale.restrooms ?? 0) - 5))]
   const places = seeds.map((s) => ({ ...s.config }))
-  const restrooms = seeds.map((s) => restroomFor(random, s, areaOf(s.config.placeId), now))
+  const today = zone.wall(now)
+  const restrooms = seeds.map((s) => restroomFor(random, s, areaOf(s.config.placeId), now, today))
 
   const notices: Notice[] = []
-  const todayStart = startOfDay(now)
+  const todayStart = zone.startOfDay(now)
   const add = (placeIndex: number, type: NotificationType, at: number, read: boolean) => {
     const room = restrooms[placeIndex]
     if (!room) return

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { dateKey, formatDateTime, startOfDay } from './clock'
+import { dateKey, type Zone } from './clock'
 import type { Area, Notice, NotificationType, PlaceConfig, Restroom, Role, User } from './model'
 import { AREAS, noticeText, seedData, visitorsToday, type SeedScale } from './seed'
 import { seededRandom, type Random } from './random'
@@ -24,6 +24,18 @@ export interface DataOverrides {
   dictionary?: unknown
 }
 
+/** How long a sign-in lasts: unused for `idleMs`, or `maxAgeMs` after it was given at all. */
+export interface SessionLimits {
+  idleMs: number
+  maxAgeMs: number
+}
+
+interface Session {
+  userId: number
+  issuedAt: number
+  usedAt: number
+}
+
 /** Everything the demo server knows, in memory; a restart or a test reset seeds it anew. */
 export class DemoStore {
   readonly areas: readonly Area[] = AREAS
@@ -34,13 +46,24 @@ export class DemoStore {
   overrides: DataOverrides = {}
   /** The calendar day the visitor counters belong to. */
   private countersDay = ''
-  private tokens = new Map<string, number>()
+  private tokens = new Map<string, Session>()
   private nextUserId = 10001
   private nextNoticeId = 1
   private random: Random = seededRandom(7)
   private noticeListeners = new Set<(notice: Notice) => void>()
+  private revokeListeners = new Set<(tokens: ReadonlySet<string>) => void>()
 
-  constructor(private readonly now: () => number) {}
+  constructor(
+    private readonly now: () => number,
+    readonly zone: Zone,
+    private readonly sessionLimits: SessionLimits,
+  ) {}
+
+  /** Called with the tokens of every batch of sessions ended; returns the removal. */
+  onRevoke(listener: (tokens: ReadonlySet<string>) => void): () => void {
+    this.revokeListeners.add(listener)
+    return () => this.revokeListeners.delete(listener)
+  }
 
   /** Called with every alarm raised from now on; returns the removal. */
   onNotice(listener: (notice: Notice) => void): () => void {
@@ -50,16 +73,16 @@ export class DemoStore {
 
   reseed(scale: SeedScale): void {
     const now = this.now()
-    const data = seedData(now, scale)
+    const data = seedData(now, this.zone, scale)
     this.places = data.places
     this.restrooms = data.restrooms
     this.notices = data.notices
     this.nextNoticeId = data.notices.length + 1
     this.users.clear()
-    this.tokens.clear()
+    this.endSessions(new Set(this.tokens.keys()))
     this.nextUserId = 10001
     this.overrides = {}
-    this.countersDay = dateKey(new Date(now))
+    this.countersDay = dateKey(this.zone.wall(now))
     this.random = seededRandom(7)
   }
 
@@ -81,21 +104,68 @@ export class DemoStore {
 
   issueToken(user: User): string {
     const token = randomBytes(24).toString('base64url')
-    this.tokens.set(token, user.id)
+    const now = this.now()
+    this.dropExpiredSessions(now)
+    this.tokens.set(token, { userId: user.id, issuedAt: now, usedAt: now })
     return token
   }
 
+  /**
+   * The signed-in user of a live token, which counts as a use of the session (the idle time
+   * starts again); an expired token is forgotten.
+   */
   userForToken(token: string | undefined): User | undefined {
+    const user = this.peekUser(token)
+    const session = token ? this.tokens.get(token) : undefined
+    if (user && session) session.usedAt = this.now()
+    return user
+  }
+
+  /** The user of a live token without counting a use (for checks the user did not ask for). */
+  peekUser(token: string | undefined): User | undefined {
     if (!token) return undefined
-    const id = this.tokens.get(token)
-    return id === undefined ? undefined : this.users.get(id)
+    const session = this.tokens.get(token)
+    if (!session) return undefined
+    if (this.now() >= this.sessionEnd(session)) {
+      this.endSessions(new Set([token]))
+      return undefined
+    }
+    return this.users.get(session.userId)
+  }
+
+  /** When the token stops working unless it is used before; undefined for a dead token. */
+  tokenExpiresAt(token: string): number | undefined {
+    const session = this.tokens.get(token)
+    return session && this.peekUser(token) ? this.sessionEnd(session) : undefined
   }
 
   /** Ends the user's sessions, all of them or all but `keep`. */
   revokeTokens(user: User, keep?: string): void {
-    for (const [token, id] of this.tokens) {
-      if (id === user.id && token !== keep) this.tokens.delete(token)
+    const ended = new Set<string>()
+    for (const [token, session] of this.tokens) {
+      if (session.userId === user.id && token !== keep) ended.add(token)
     }
+    this.endSessions(ended)
+  }
+
+  private sessionEnd(session: Session): number {
+    const { idleMs, maxAgeMs } = this.sessionLimits
+    return Math.min(session.usedAt + idleMs, session.issuedAt + maxAgeMs)
+  }
+
+  private endSessions(tokens: ReadonlySet<string>): void {
+    if (tokens.size === 0) return
+    for (const token of tokens) this.tokens.delete(token)
+    for (const listener of this.revokeListeners) listener(tokens)
+  }
+
+  // Sessions nobody comes back to would pile up on a server left running.
+  private dropExpiredSessions(now: number): void {
+    const ended = new Set<string>()
+    for (const [token, session] of this.tokens) {
+      if (now >= this.sessionEnd(session)) ended.add(token)
+    }
+    this.endSessions(ended)
   }
 
   deleteUser(user: User): void {
@@ -120,7 +190,7 @@ export class DemoStore {
 
   /** At midnight today's counters start from zero and the month total carries on. */
   rollOverDay(): void {
-    const now = new Date(this.now())
+    const now = this.zone.wall(this.now())
     const today = dateKey(now)
     if (today === this.countersDay) return
     const sameMonth = this.countersDay.slice(0, 7) === today.slice(0, 7)
@@ -215,7 +285,7 @@ export class DemoStore {
   private createdText(notice: Notice): string {
     const kept = this.createdTexts.get(notice)
     if (kept && kept.at === notice.createdAt && kept.dotted === notice.dottedDate) return kept.text
-    const text = formatDateTime(notice.createdAt, notice.dottedDate ? '.' : '-')
+    const text = this.zone.formatDateTime(notice.createdAt, notice.dottedDate ? '.' : '-')
     this.createdTexts.set(notice, { at: notice.createdAt, dotted: notice.dottedDate, text })
     return text
   }
@@ -224,8 +294,8 @@ export class DemoStore {
   dayGroups(area: string, user: User): Record<'今天' | '昨天' | '其他', unknown[]> {
     // Calendar days by their bounds, worked out once per answer rather than with Date calls per
     // notice: today (and anything later), yesterday, older.
-    const today = startOfDay(this.now())
-    const yesterday = startOfDay(today - 1)
+    const today = this.zone.startOfDay(this.now())
+    const yesterday = this.zone.startOfDay(today - 1)
     const groups: Record<'今天' | '昨天' | '其他', unknown[]> = { 今天: [], 昨天: [], 其他: [] }
     const sorted = this.noticesOf(area).sort((a, b) => b.createdAt - a.createdAt || b.id - a.id)
     for (const notice of sorted) {

@@ -3,9 +3,26 @@
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type ServerOptions } from './app'
+import { DEFAULT_TIME_ZONE, wallDate, Zone } from './clock'
 import type { Envelope } from './envelope'
 
 export const SMS_CODE = '864209'
+
+/** The zone the test servers work in (the default one), whatever the machine's zone. */
+export const HOSPITAL_ZONE = new Zone(DEFAULT_TIME_ZONE)
+
+/** The instant of a wall-clock time (month 1-12) where the hospitals are. */
+export function hospitalTime(
+  year: number,
+  month: number,
+  day: number,
+  hours = 0,
+  minutes = 0,
+  seconds = 0,
+  ms = 0,
+): number {
+  return HOSPITAL_ZONE.instant(wallDate(year, month, day, hours, minutes)) + seconds * 1000 + ms
+}
 
 export async function testServer(options: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   return buildServer({

@@ -1,4 +1,4 @@
-import { dateKey, weekdayName } from './clock'
+import { dateKey, weekdayName, type WallDate } from './clock'
 import type { Readings, Restroom, User } from './model'
 import type { DemoStore } from './store'
 import { dailyVisitors } from './visitors'
@@ -64,7 +64,7 @@ export function dictionaryJson(store: DemoStore, version: number): Record<string
  * One entry per day, Monday first. Days still to come carry no counts; so does a restroom
  * without sensor data. Today shows the live counters.
  */
-export function visitorWeekJson(room: Restroom, days: Date[], now: Date): unknown[] {
+export function visitorWeekJson(room: Restroom, days: WallDate[], now: WallDate): unknown[] {
   const today = dateKey(now)
   return days.map((day) => {
     const entry: Record<string, unknown> = { time: dateKey(day), timeWeek: weekdayName(day) }

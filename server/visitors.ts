@@ -1,4 +1,4 @@
-import { dateKey, isoWeekday } from './clock'
+import { dateKey, isoWeekday, wallDate, type WallDate } from './clock'
 import { hashUnit } from './random'
 
 export type Side = 'man' | 'woman'
@@ -7,7 +7,7 @@ export type Side = 'man' | 'woman'
  * Visitors of one side of a place on one whole day. Derived from the place and the date, so
  * the week chart, the month totals and the report agree without storing history.
  */
-export function dailyVisitors(placeId: string, day: Date, side: Side): number {
+export function dailyVisitors(placeId: string, day: WallDate, side: Side): number {
   const base = side === 'man' ? 260 : 300
   const weekend = isoWeekday(day) >= 6 ? 0.65 : 1
   const spread = 0.6 + 0.8 * hashUnit(`${placeId}|${dateKey(day)}|${side}`)
@@ -15,18 +15,19 @@ export function dailyVisitors(placeId: string, day: Date, side: Side): number {
 }
 
 /** Share of a day's visitors who have come by this time: most come between 06:00 and 22:00. */
-export function shareOfDaySoFar(now: Date): number {
-  const hours = now.getHours() + now.getMinutes() / 60
+export function shareOfDaySoFar(now: WallDate): number {
+  const hours = now.getUTCHours() + now.getUTCMinutes() / 60
   if (hours <= 6) return 0.02 * (hours / 6)
   if (hours >= 22) return 1
   return 0.02 + 0.98 * ((hours - 6) / 16)
 }
 
 /** Visitors on the days of this month before today. */
-export function monthBeforeToday(placeId: string, today: Date, side: Side): number {
+export function monthBeforeToday(placeId: string, today: WallDate, side: Side): number {
   let sum = 0
-  for (let d = 1; d < today.getDate(); d++) {
-    sum += dailyVisitors(placeId, new Date(today.getFullYear(), today.getMonth(), d), side)
+  for (let d = 1; d < today.getUTCDate(); d++) {
+    const day = wallDate(today.getUTCFullYear(), today.getUTCMonth() + 1, d)
+    sum += dailyVisitors(placeId, day, side)
   }
   return sum
 }
