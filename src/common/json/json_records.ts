@@ -4,7 +4,7 @@
  * inferred from the schema (`Infer`), and `readRecord` gives what the schema reads or
  * `undefined`. What it reads is the app's record as it is: a readonly plain object, never
  * copied into a class; values shown from it are functions over it. See "Records" in
- * CONTRIBUTING.md for why this is the one way.
+ * docs/architecture.md for why this is the one way.
  *
  *   const AreaJson = record({ area: orNull(jsonText), areaName: orNull(jsonText) })
  *   const area = readRecord(AreaJson, data) // { area: string | null, … } | undefined
