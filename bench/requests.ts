@@ -1,4 +1,4 @@
-// Request layer: time per request through HttpUtil against plain fetch on loopback, measured
+// Request layer: time per request through the app's api against plain fetch on loopback, measured
 // on the request-layer page (bench/requests/) in the same phone as the app. Each run sends
 // requests through the two in turns.
 import type { Browser } from 'playwright-core'

@@ -159,7 +159,7 @@ interface AxeViolation {
   nodes: AxeNode[]
 }
 
-/** axe-core's critical and serious findings on the page, less the Part-fixed colours. */
+/** axe-core's critical and serious findings on the page, less the colours the app's fixed design sets. */
 async function axeFindings(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
   const violations = await page.evaluate(async (fixed) => {

@@ -3,14 +3,14 @@
 // two functions below in turns and compares the time per request.
 import { apiPaths } from '@/common/config/api_paths'
 import { Config } from '@/common/config/config'
-import { HttpUtil } from '@/common/net/http_utils'
+import { api, noData } from '@/common/net/api'
 import { SpUtil, spKeys } from '@/common/store/sp_util'
 
 export interface RequestBench {
   /** Opens the app's store, which holds the seeded token. */
   ready(): Promise<void>
   /**
-   * `count` requests through HttpUtil and `count` through fetch (as a caller without the
+   * `count` requests through the request layer (`api`) and `count` through fetch (as a caller without the
    * request layer would write it), taking turns so both meet the same conditions; milliseconds
    * per request of each.
    */
@@ -25,14 +25,9 @@ declare global {
 
 const path = apiPaths.getToiletInfoList
 
-function throughHttpUtil(): Promise<void> {
-  return new Promise((resolve, reject) => {
-    void HttpUtil.get(
-      path,
-      (message) => reject(new Error(message)),
-      (body) => (body.code === 200 ? resolve() : reject(new Error(String(body.code)))),
-    )
-  })
+async function throughRequestLayer(): Promise<void> {
+  const result = await api.get(path, noData)
+  if (!result.ok) throw new Error(result.failure.message)
 }
 
 async function throughFetch(): Promise<void> {
@@ -59,11 +54,11 @@ async function compare(count: number): Promise<{ layer: number; plain: number }>
   let plain = 0
   for (let i = 0; i < count; i++) {
     if (i % 2 === 0) {
-      layer += await timed(throughHttpUtil)
+      layer += await timed(throughRequestLayer)
       plain += await timed(throughFetch)
     } else {
       plain += await timed(throughFetch)
-      layer += await timed(throughHttpUtil)
+      layer += await timed(throughRequestLayer)
     }
   }
   return { layer: layer / count, plain: plain / count }
