@@ -12,7 +12,7 @@ import {
   type ConsoleMessage,
   type Page,
 } from 'playwright-core'
-import { buildServer, type ServerOptions } from '../server/app'
+import { buildServer, defaultOptions, type ServerOptions } from '../server/app'
 import type { Fault } from '../server/faults'
 import type { RecordedRequest } from '../server/recorder'
 
@@ -56,6 +56,17 @@ export interface DemoServer {
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 
+/**
+ * The time zone of the demo server, of every browser page and of the tests' own date
+ * arithmetic (today's weekday, this month), so that they all mean the same day on any machine.
+ * The server's own default, the hospitals', which server/report.ts's check-ins use too.
+ */
+export const E2E_TIME_ZONE = defaultOptions.timeZone
+process.env.TZ = E2E_TIME_ZONE
+
+/** The fixed SMS code of the test servers (a development setting; they listen on loopback). */
+export const E2E_SMS_CODE = '123456'
+
 /** The build the browser tests run against: this run's own (e2e/global_setup.ts), else dist/. */
 export function appBuildDir(): string {
   try {
@@ -78,6 +89,8 @@ export async function startDemoServer(opts: Partial<ServerOptions> = {}): Promis
     staticDir: appBuildDir(),
     logger: { level: process.env.E2E_SERVER_LOG ?? 'warn' },
     scryptCost: 1024,
+    smsCode: E2E_SMS_CODE,
+    timeZone: E2E_TIME_ZONE,
     ...opts,
     testMode: true,
     port: 0,
@@ -188,7 +201,10 @@ export function takeOpenedPhones(): PhonePage[] {
   return phones
 }
 
-/** A fresh phone-sized browser context (375 × 667, touch, zh-CN, no motion) and its page. */
+/**
+ * A fresh phone-sized browser context (375 × 667, touch, zh-CN, the test servers' time zone,
+ * no motion) and its page.
+ */
 export async function newPhonePage(
   browser: Browser,
   baseUrl: string,
@@ -202,6 +218,7 @@ export async function newPhonePage(
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    timezoneId: E2E_TIME_ZONE,
     reducedMotion: 'reduce',
   })
   if (options.textSize !== undefined && options.textSize !== 100) {

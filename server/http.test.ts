@@ -1,4 +1,5 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
@@ -202,6 +203,76 @@ describe('data scale for benchmarks', () => {
       expect(Object.values(groups).flat()).toHaveLength(3000)
       const dictionary = (await client.get('dictionary')).data as { config: unknown[] }
       expect(dictionary.config.length).toBe(120 + 7)
+    } finally {
+      await app.close()
+    }
+  })
+})
+
+describe('compressed answers', () => {
+  const inflate: Record<string, (b: Buffer) => Buffer> = {
+    gzip: gunzipSync,
+    br: brotliDecompressSync,
+  }
+
+  it.each(['gzip', 'br'])(
+    'a long envelope goes out %s, the same text once inflated',
+    async (enc) => {
+      const app = await testServer({ testMode: true })
+      try {
+        const token = await api(app).signIn()
+        const ask = (headers: Record<string, string>) =>
+          app.inject({
+            method: 'GET',
+            url: '/app/api/getToiletInfoList',
+            headers: { authorization: token, ...headers },
+          })
+        const plain = await ask({})
+        expect(plain.headers['content-encoding']).toBeUndefined()
+        const packed = await ask({ 'accept-encoding': enc })
+        expect(packed.headers['content-encoding']).toBe(enc)
+        expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length)
+        expect(inflate[enc]!(packed.rawPayload).toString('utf8')).toBe(plain.body)
+        // the fault that rewrites the answer's text still sees it before it is packed
+        await app.inject({
+          method: 'POST',
+          url: '/__test/fault',
+          payload: { path: 'getToiletInfoList', kind: 'stringCode', times: 1 },
+        })
+        const faulted = await ask({ 'accept-encoding': enc })
+        expect(JSON.parse(inflate[enc]!(faulted.rawPayload).toString('utf8'))).toMatchObject({
+          code: '200',
+        })
+      } finally {
+        await app.close()
+      }
+    },
+  )
+
+  it('the report goes out as it is, with its length and file name', async () => {
+    const app = await testServer()
+    try {
+      const token = await api(app).signIn()
+      const res = await app.inject({
+        method: 'GET',
+        url: '/app/api/getToiletExcel',
+        query: {
+          year: '2025',
+          month: '2',
+          placeId: 'SY01-MZ1F',
+          hasClean: 'true',
+          hasDisinfect: 'false',
+          hasAdmin: 'false',
+        },
+        headers: { authorization: token, 'accept-encoding': 'gzip, deflate, br' },
+      })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-encoding']).toBeUndefined()
+      expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
+      expect(res.rawPayload.subarray(0, 2).toString('latin1')).toBe('PK')
+      expect(String(res.headers['content-disposition'])).toMatch(
+        /^attachment; filename="report\.xlsx"/,
+      )
     } finally {
       await app.close()
     }
