@@ -1,8 +1,9 @@
-// Every screen as staff see it on small phones and with larger text: nothing cut, everything
-// reachable by scrolling, and axe-core's critical and serious rules met on each screen.
+// Every screen and dialog as staff see it on small phones and with larger text: nothing cut,
+// no field squeezed to a few characters, everything reachable by scrolling, and axe-core's
+// rules met on each one (all of them, whatever their impact).
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import type { Locator, Page } from 'playwright-core'
+import type { Locator, Page, Route } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { useDemoSession } from './demo_session'
 import { newPhonePage, type PhoneOptions, type PhonePage } from './harness'
@@ -28,27 +29,31 @@ const phones: Layout[] = [
 ]
 const layouts: Layout[] = [
   ...phones,
+  { name: '375 × 667 at 130 % text', viewport: { width: 375, height: 667 }, textSize: 130 },
   { name: '320 × 568 at 130 % text', viewport: { width: 320, height: 568 }, textSize: 130 },
 ]
 
 /**
- * Texts the design itself cuts: the home strip's one-line titles (with an ellipsis), a
- * notification's text at two lines, the detail heading's 40-pixel area. The row-height
- * sample card of the notification list is never shown, nor is the chart's spoken summary.
+ * Texts the design itself cuts: the home strip's one-line titles (with an ellipsis) and a
+ * notification's text at two lines. The row-height sample card of the notification list is
+ * never shown, and the spoken chart summary and unread count are for screen readers only.
  */
 const CUT_BY_DESIGN = [
   '.message-strip__title',
   '.message-card__text',
-  '.message-detail__heading',
   '[data-testid="message-probe"]',
-  // read by screen readers only, kept off screen on purpose
   '.custom-line-chart__spoken',
+  '.home__spoken',
 ].join(', ')
 
 /**
- * Colours the product's design fixes, which axe's contrast rule is not asked about: the
- * unselected restroom chips' #0A2866 at 30 %, the card's "在线" white on #1AD294 and "离线"
- * white on #F81D51, the unread badge's white on #F81D51.
+ * Colours the product's design fixes, the only findings of axe's contrast rule let through:
+ * - the unselected restroom chips' #0A2866 at 30 % (about #B6BED1) on the page grey #F5F6FA
+ *   (1.7:1): the design dims the chips not chosen;
+ * - the restroom card's "在线" white on #1AD294 (1.9:1) and "离线" white on #F81D51 (3.8:1):
+ *   the design's status colours, and the words say the state as well;
+ * - the unread badge's white count on #F81D51 (3.8:1): the design's badge, whose count a
+ *   screen reader hears from the status line beside it.
  */
 const FIXED_COLOURS = [
   '.home__chip:not(.home__chip--selected)',
@@ -121,6 +126,26 @@ async function cutTexts(page: Page): Promise<string[]> {
   }, CUT_BY_DESIGN)
 }
 
+/**
+ * Text fields of the top route narrower than five characters of their own text: a code or
+ * a name typed into one could not be read back.
+ */
+async function narrowFields(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const layers = document.querySelectorAll('.route-layer')
+    const top = layers[layers.length - 1]
+    const narrow: string[] = []
+    for (const field of top?.querySelectorAll('input') ?? []) {
+      if (field.getClientRects().length === 0) continue
+      const size = Number.parseFloat(getComputedStyle(field).fontSize)
+      if (field.clientWidth < 5 * size) {
+        narrow.push(`${field.id || field.name}: ${field.clientWidth}px at ${size}px text`)
+      }
+    }
+    return narrow
+  })
+}
+
 /** Texts of the top route drawn under 12 px (at the normal text size). */
 async function smallTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -159,7 +184,7 @@ interface AxeViolation {
   nodes: AxeNode[]
 }
 
-/** axe-core's critical and serious findings on the page, less the colours the app's fixed design sets. */
+/** axe-core's findings on the page, of every impact, less the design's fixed colours. */
 async function axeFindings(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
   const violations = await page.evaluate(async (fixed) => {
@@ -167,7 +192,6 @@ async function axeFindings(page: Page): Promise<string[]> {
     const axe = (window as unknown as { axe: Axe }).axe
     const result = await axe.run(document, { resultTypes: ['violations'] })
     return result.violations
-      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
       .map((v) => ({
         ...v,
         nodes: v.nodes.filter((n) => {
@@ -187,6 +211,7 @@ async function axeFindings(page: Page): Promise<string[]> {
 async function checkScreen(page: Page, name: string, last: Locator): Promise<void> {
   expect(await reachable(last), `${name}: the end of the page can be scrolled to`).toBe(true)
   expect(await cutTexts(page), `${name}: texts cut`).toEqual([])
+  expect(await narrowFields(page), `${name}: fields too narrow`).toEqual([])
   expect(await smallTexts(page), `${name}: texts under 12 px`).toEqual([])
   expect(await axeFindings(page), `${name}: axe`).toEqual([])
 }
@@ -198,6 +223,26 @@ async function back(page: Page): Promise<void> {
   await page.locator(`[data-route="${name}"]`).waitFor({ state: 'detached' })
 }
 
+/** Holds the answers of one endpoint until `release` is called, so its loading dialog stays. */
+async function holdEndpoint(page: Page, name: string): Promise<{ release(): Promise<void> }> {
+  const held: Route[] = []
+  let open = true
+  const matches = (url: URL) => url.pathname.endsWith(`/${name}`)
+  await page.route(matches, (r) => {
+    if (open) held.push(r)
+    else void r.continue()
+  })
+  return {
+    async release() {
+      open = false
+      await Promise.all(held.map((r) => r.continue()))
+      await page.unroute(matches)
+    },
+  }
+}
+
+// A whole round per layout in one page each for the signed-out and the signed-in screens:
+// every screen and dialog, in the order staff meet them.
 describe.each(layouts)('every screen at $name', (layout) => {
   it('signed out: sign-in, registration with its hospital list, password reset', async () => {
     const page = await openSignedOut(layout)
@@ -228,10 +273,20 @@ describe.each(layouts)('every screen at $name', (layout) => {
     await login.getByRole('button', { name: '忘记密码？' }).click()
     const forget = route(page, 'ForgetPSD_page')
     await checkScreen(page, 'password reset', forget.getByRole('button', { name: '确定' }))
-    expect(phone?.pageErrors).toEqual([])
-  })
+    await back(page)
 
-  it('signed in: home, notifications and a detail, statistics and its month menu', async () => {
+    // The sign-in's loading dialog, held up by its request.
+    const held = await holdEndpoint(page, 'login')
+    await signIn(page, 'demo', 'demo123')
+    const loading = route(page, 'dialog').locator('.loading-dialog__box')
+    await loading.waitFor({ state: 'visible' })
+    await checkScreen(page, 'loading dialog', loading)
+    await held.release()
+    await route(page, 'tabbar_page').waitFor({ state: 'visible' })
+    expect(phone?.pageErrors).toEqual([])
+  }, 120_000)
+
+  it('signed in: every tab, the notification detail, the menus, settings and its dialogs', async () => {
     const page = await openSignedIn(layout)
     const home = tab(page, 'home')
     await checkScreen(page, 'home', home.getByTestId('message-strip'))
@@ -253,17 +308,17 @@ describe.each(layouts)('every screen at $name', (layout) => {
     await stats.getByTestId('chart-legend').waitFor({ state: 'visible' })
     await noDialog(page)
     await checkScreen(page, 'statistics', stats.locator('.report-item').last())
-    await stats.getByTestId('selector-0').click()
-    const menu = route(page, 'popup_menu')
-    await menu.getByRole('menuitemradio', { checked: true }).waitFor({ state: 'visible' })
-    await checkScreen(page, 'month menu', menu.getByRole('menuitemradio', { checked: true }))
-    await menu.getByRole('menuitemradio', { checked: true }).click()
-    await menu.waitFor({ state: 'detached' })
-    expect(phone?.pageErrors).toEqual([])
-  })
+    // the month, the trend's restroom and the report's restroom
+    for (const kind of [0, 1, 2]) {
+      await stats.getByTestId(`selector-${kind}`).click()
+      const menu = route(page, 'popup_menu')
+      const chosen = menu.getByRole('menuitemradio', { checked: true })
+      await chosen.waitFor({ state: 'visible' })
+      await checkScreen(page, `selector ${kind} menu`, chosen)
+      await page.keyboard.press('Escape')
+      await menu.waitFor({ state: 'detached' })
+    }
 
-  it('settings, its dialogs, the about page and the password change', async () => {
-    const page = await openSignedIn(layout)
     await page.getByTestId('tab-setting').click()
     const settings = tab(page, 'setting')
     await settings.getByTestId('setting-page').waitFor({ state: 'visible' })
@@ -316,7 +371,7 @@ describe.each(layouts)('every screen at $name', (layout) => {
     const alert = route(page, 'alertPSD_page')
     await checkScreen(page, 'password change', alert.getByRole('button', { name: '确定' }))
     expect(phone?.pageErrors).toEqual([])
-  })
+  }, 180_000)
 })
 
 /** Four restrooms whose names begin alike, as a hospital names them. */
@@ -574,12 +629,12 @@ describe('smaller things', () => {
     expect(drawn.at(-1)?.height).toBeGreaterThan(10)
   })
 
-  it('unread entries are bold, the badge is read as one phrase, landmarks, a focusable list', async () => {
+  it('unread entries are bold, the count is spoken as one phrase, landmarks, a focusable list', async () => {
     const page = await openSignedIn(phones[0]!)
-    const notice = tab(page, 'home').getByTestId('notice')
     const badge = await tab(page, 'home').getByTestId('badge').textContent()
-    expect(await notice.getAttribute('role')).toBe('img')
-    expect(await notice.getAttribute('aria-label')).toBe(`通知，${badge}条未读通知`)
+    const spoken = tab(page, 'home').getByRole('status').filter({ hasText: '未读' })
+    expect(await spoken.textContent()).toBe(`通知，${badge}条未读通知`)
+    expect(await spoken.getAttribute('aria-live')).toBe('polite')
     expect(await page.getByRole('main').count()).toBeGreaterThan(0)
     expect(await page.getByRole('navigation', { name: '主导航' }).count()).toBe(1)
 

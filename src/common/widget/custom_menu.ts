@@ -17,6 +17,13 @@ import {
   type PopupBuilder,
 } from '@/common/widget/custom_menu_layout'
 
+/** The name of the control the menu hangs from, without the value it shows after "：". */
+function menuLabel(anchor: Element): string {
+  const named = anchor.closest('[aria-label]')?.getAttribute('aria-label')
+  const name = (named ?? anchor.textContent ?? '').split('：')[0]?.trim()
+  return name || '菜单'
+}
+
 /** Opens the menu built by `builder` hanging from `anchor`. */
 export function showPopup(builder: PopupBuilder, anchor: Element): void {
   const position = anchorPosition(
@@ -27,6 +34,7 @@ export function showPopup(builder: PopupBuilder, anchor: Element): void {
     builder,
     position,
     barrierLabel: '关闭菜单',
+    label: menuLabel(anchor),
     duration: POPUP_DURATION_MS,
   }
   navigatorKey.push(

@@ -158,5 +158,7 @@ export interface CustomPopupRouteProps {
   builder: PopupBuilder
   position: RelativeRect
   barrierLabel: string
+  /** The menu's name for a screen reader: what the control that opened it chooses. */
+  label: string
   duration: number
 }

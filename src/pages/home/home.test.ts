@@ -4,6 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { Loading, PullRefresh } from 'vant'
 import { FakeApi, envelope, type Responder } from '@/testing/fake_api'
 import { resetNavigator, useMemoryStore } from '@/testing/fakes'
+import { MessageStatusRefreshEvent, eventBus } from '@/common/eventBus/eventBus'
 import HomePage from '@/pages/home/home.vue'
 
 const api = new FakeApi()
@@ -96,5 +97,32 @@ describe('HomePage view', () => {
     expect(chips.map((c) => c.attributes('aria-selected'))).toEqual(['false', 'false', 'true'])
     expect(view.find('[data-testid="card-name"]').text()).toBe('卫生间2')
     expect(view.find('[data-testid="message-strip-empty"]').text()).toBe('无通知数据')
+  })
+
+  it('the unread count is spoken politely, once per change of the count', async () => {
+    const view = await open(3, 1)
+    const status = view.get('[data-testid="badge-status"]')
+    expect(status.attributes()).toMatchObject({ 'aria-live': 'polite', 'aria-atomic': 'true' })
+    expect(status.text()).toBe('通知，1条未读通知')
+    const changes: MutationRecord[] = []
+    const watcher = new MutationObserver((records) => changes.push(...records))
+    watcher.observe(status.element, { childList: true, characterData: true, subtree: true })
+
+    // Another restroom redraws the page; the count is the same, so nothing is said.
+    await view.findAll('[data-testid="chip"]')[2]!.trigger('click')
+    await flushPromises()
+    expect(view.find('[data-testid="card-name"]').text()).toBe('卫生间2')
+    expect(changes.splice(0)).toEqual([])
+
+    api.on('getNotificationList', answer(unread(2)))
+    eventBus.fire(new MessageStatusRefreshEvent())
+    await vi.waitFor(async () => {
+      await flushPromises()
+      expect(status.text()).toBe('通知，2条未读通知')
+    })
+    expect(changes.length).toBeGreaterThan(0)
+    // the same element speaks the new count: a new one would not be a live region yet
+    expect(view.get('[data-testid="badge-status"]').element).toBe(status.element)
+    watcher.disconnect()
   })
 })
