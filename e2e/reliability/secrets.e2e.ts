@@ -20,7 +20,11 @@ const passwords = {
 
 const { server, browser } = useDemoSession({
   build: instrumentedBuild,
-  server: { smsCode: SMS_CODE },
+  // The flow asks the same number for a code three times within a minute.
+  server: {
+    smsCode: SMS_CODE,
+    smsLimits: { lifetimeMs: 300_000, cooldownMs: 0, sendsPerHour: 100, wrongPerHour: 100 },
+  },
   lifetime: 'file',
 })
 let phone: PhonePage | undefined
