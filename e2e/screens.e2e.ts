@@ -48,11 +48,11 @@ const CUT_BY_DESIGN = [
 
 /**
  * Colours the product's design fixes, the only findings of axe's contrast rule let through:
- * - the unselected restroom chips' #0A2866 at 30 % (about #B6BED1) on the page grey #F5F6FA
- *   (1.7:1): the design dims the chips not chosen;
- * - the restroom card's "在线" white on #1AD294 (1.9:1) and "离线" white on #F81D51 (3.8:1):
+ * - the unselected restroom chips' #0A2866 at 30 % (about #AFB8CE) on the page grey #F5F6FA
+ *   (1.8:1): the design dims the chips not chosen;
+ * - the restroom card's "在线" white on #1AD294 (2.0:1) and "离线" white on #F81D51 (4.0:1):
  *   the design's status colours, and the words say the state as well;
- * - the unread badge's white count on #F81D51 (3.8:1): the design's badge, whose count a
+ * - the unread badge's white count on #F81D51 (4.0:1): the design's badge, whose count a
  *   screen reader hears from the status line beside it.
  */
 const FIXED_COLOURS = [

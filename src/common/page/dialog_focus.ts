@@ -38,8 +38,9 @@ function usable(el: Element | null): el is HTMLElement {
   return el instanceof HTMLElement && el !== document.body && el.isConnected
 }
 
-function focusQuietly(el: HTMLElement): void {
-  el.focus({ preventScroll: true })
+/** A layer's own box is in view already; a control is scrolled to, in a long menu say. */
+function moveFocus(el: HTMLElement): void {
+  el.focus({ preventScroll: el.tabIndex < 0 })
 }
 
 /**
@@ -73,7 +74,7 @@ export function useDialogFocus(
     const inside = active instanceof Node && root.contains(active)
     if (!first || !last) {
       event.preventDefault()
-      focusQuietly(root)
+      moveFocus(root)
       return
     }
     const wrap = event.shiftKey
@@ -81,7 +82,7 @@ export function useDialogFocus(
       : !inside || active === last
     if (wrap) {
       event.preventDefault()
-      focusQuietly(event.shiftKey ? last : first)
+      moveFocus(event.shiftKey ? last : first)
     }
   }
 
@@ -89,7 +90,7 @@ export function useDialogFocus(
     document.addEventListener('keydown', onKeydown)
     const root = box.value
     const target = options.initial?.() ?? root
-    if (target) focusQuietly(target)
+    if (target) moveFocus(target)
   })
   let closing: HTMLElement | null = null
   onBeforeUnmount(() => {
@@ -101,11 +102,11 @@ export function useDialogFocus(
     const active = document.activeElement
     // Something else took focus meanwhile (a page an action opened): leave it there.
     if (usable(active) && !closing?.contains(active)) return
-    focusQuietly(opener)
+    moveFocus(opener)
     // The opener's layer may still be inert for this update; try again once it is drawn.
     if (document.activeElement !== opener && typeof requestAnimationFrame === 'function') {
       requestAnimationFrame(() => {
-        if (opener.isConnected && !usable(document.activeElement)) focusQuietly(opener)
+        if (opener.isConnected && !usable(document.activeElement)) moveFocus(opener)
       })
     }
   })

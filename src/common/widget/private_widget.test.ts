@@ -71,6 +71,28 @@ describe('PrivateWidget in its route', () => {
     host.unmount()
   })
 
+  it('takes focus on the policy text; Escape refuses nothing, Tab goes round its controls', async () => {
+    await useMemoryStore()
+    const { host, dialog } = await openDialog()
+    const content = dialog().find('[data-testid="privacy-content"]').element
+    expect(document.activeElement).toBe(content)
+    const key = (key: string, shiftKey = false) => {
+      const event = new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true })
+      document.activeElement?.dispatchEvent(event)
+      return event.defaultPrevented
+    }
+    key('Escape')
+    await flushPromises()
+    expect(navigatorKey.stack.map((r) => r.name)).toEqual(['login_page', 'private'])
+    expect(dialog().find('[data-testid="privacy-exiting"]').exists()).toBe(false)
+    // from the policy text backwards to the agree button, and on from there to the text
+    expect(key('Tab', true)).toBe(true)
+    expect(document.activeElement).toBe(dialog().find('[data-testid="privacy-agree"]').element)
+    expect(key('Tab')).toBe(true)
+    expect(document.activeElement).toBe(content)
+    host.unmount()
+  })
+
   it('a partner link goes to the launcher, not to the web view', async () => {
     await useMemoryStore()
     const opened: string[] = []
