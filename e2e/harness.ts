@@ -67,6 +67,16 @@ process.env.TZ = E2E_TIME_ZONE
 /** The fixed SMS code of the test servers (a development setting; they listen on loopback). */
 export const E2E_SMS_CODE = '123456'
 
+/**
+ * A flow may ask one number for codes seconds apart (a change of password, then a reset), as
+ * a user could over minutes: no wait between sends and no hourly cap. Wrong codes still count.
+ */
+export const E2E_SMS_LIMITS: ServerOptions['smsLimits'] = {
+  ...defaultOptions.smsLimits,
+  cooldownMs: 0,
+  sendsPerHour: Number.POSITIVE_INFINITY,
+}
+
 /** The build the browser tests run against: this run's own (e2e/global_setup.ts), else dist/. */
 export function appBuildDir(): string {
   try {
@@ -90,6 +100,7 @@ export async function startDemoServer(opts: Partial<ServerOptions> = {}): Promis
     logger: { level: process.env.E2E_SERVER_LOG ?? 'warn' },
     scryptCost: 1024,
     smsCode: E2E_SMS_CODE,
+    smsLimits: E2E_SMS_LIMITS,
     timeZone: E2E_TIME_ZONE,
     ...opts,
     testMode: true,

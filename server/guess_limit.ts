@@ -1,7 +1,7 @@
 import { Refusal } from './envelope'
 import type { GuessLimit } from './settings'
 
-interface Record {
+interface KeyRecord {
   failures: number[]
   /** Locks so far while the record stayed warm; each one lasts twice the one before. */
   locks: number
@@ -27,7 +27,7 @@ export function retryText(waitMs: number): string {
  * password is checked, so guessing costs no hashing either.
  */
 export class GuessLimiter {
-  private readonly records = new Map<string, Record>()
+  private readonly records = new Map<string, KeyRecord>()
 
   constructor(
     private readonly limit: GuessLimit,
@@ -78,7 +78,7 @@ export class GuessLimiter {
     this.records.clear()
   }
 
-  private current(key: string, now: number): Record | undefined {
+  private current(key: string, now: number): KeyRecord | undefined {
     const record = this.records.get(key)
     if (!record) return undefined
     const cooled = now >= record.lockedUntil && now - record.lastFailure >= this.limit.windowMs
