@@ -20,11 +20,7 @@ const passwords = {
 
 const { server, browser } = useDemoSession({
   build: instrumentedBuild,
-  // The flow asks the same number for a code three times within a minute.
-  server: {
-    smsCode: SMS_CODE,
-    smsLimits: { lifetimeMs: 300_000, cooldownMs: 0, sendsPerHour: 100, wrongPerHour: 100 },
-  },
+  server: { smsCode: SMS_CODE },
   lifetime: 'file',
 })
 let phone: PhonePage | undefined
