@@ -24,7 +24,7 @@ if [ "${1:-}" = "sync" ] || [ "${1:-}" = "copy" ]; then
   # phone). The policy's connect-src names the build's API origin when there is one.
   if ! grep -Eq "connect-src 'self' https?://" dist/index.html; then
     echo "cap.sh: note: this web build has no absolute API base URL; for a phone build set" \
-      "VITE_API_BASE_URL_TEST or VITE_API_BASE_URL_PRO (CONTRIBUTING.md)" >&2
+      "VITE_API_BASE_URL_TEST or VITE_API_BASE_URL_PRO (docs/native.md)" >&2
   fi
 fi
 

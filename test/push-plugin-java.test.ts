@@ -2,7 +2,7 @@
 // push SDK classes it uses (test/native/android-stubs), then its own checks run on the JVM:
 // events held until the plugin loads, the start's permission request, stop, the permission
 // state and the settings page. The real SDK and Android build only on a workstation
-// (CONTRIBUTING.md); this catches what a Java compiler and the plugin's logic can show here.
+// (docs/native.md); this catches what a Java compiler and the plugin's logic can show here.
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'

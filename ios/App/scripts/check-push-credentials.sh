@@ -11,7 +11,7 @@ done
 [ -z "$missing" ] && exit 0
 case "${ORVANE_ENV:-}" in
   pro)
-    echo "error: push credentials missing:$missing (see CONTRIBUTING.md, Push on phones)"
+    echo "error: push credentials missing:$missing (see docs/native.md, Push on phones)"
     exit 1
     ;;
   *)
