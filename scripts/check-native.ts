@@ -669,10 +669,7 @@ export const rules: readonly Rule[] = [
       const test = files.text(debug)
       if (test !== null) {
         const testBase = tags(test, 'base-config')
-        if (
-          testBase.length !== 1 ||
-          attr(testBase[0], 'cleartextTrafficPermitted') !== 'false'
-        ) {
+        if (testBase.length !== 1 || attr(testBase[0], 'cleartextTrafficPermitted') !== 'false') {
           problems.push(
             `${debug}: base-config must say cleartextTrafficPermitted="false" (only listed hosts may be http)`,
           )
