@@ -1,7 +1,9 @@
 // The static check of the native shells' configuration: one rule per promise the shells make
 // (no cleartext in release builds, no personal data in backups, no debuggable release, one
 // shared folder, portrait only...). Each rule reads the committed files and lists what is
-// wrong; any problem fails the run.
+// wrong; any problem fails the run. XML goes through a real parser (attributes in either
+// quoting, malformed files fail), Gradle files are read whole (every block and dotted
+// settings outside them), and every Swift file through tree-sitter's Swift grammar.
 //
 //   npm run native:check                   the repository
 //   npx tsx scripts/check-native.ts DIR    another checkout (tests break copies on purpose)
