@@ -19,6 +19,12 @@ const config: CapacitorConfig = {
   ios: {
     // The WebView draws under the status bar; the pages pad themselves with the safe areas.
     contentInset: 'never',
+    // Capacitor's notification router would make itself the notification center's delegate
+    // when the bridge is built and pass responses to a handler only its push-notifications
+    // plugin sets: taps would be lost and alarms not shown in front. The push SDK is the
+    // delegate from its start (OrvanePushPlugin.swift says why); the tap that launches the
+    // app comes through SceneDelegate.swift.
+    handleApplicationNotifications: false,
   },
   plugins: {
     // Requests go through the phone's HTTP stack: the API server needs no CORS, and the

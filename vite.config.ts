@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { firstScreen } from './scripts/first-screen-plugin.ts'
 import { compileHints } from './scripts/compile-hints-plugin.ts'
+import { readAppVersion } from './scripts/app-version.ts'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, relative, sep } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
@@ -122,6 +123,9 @@ function pushSimulatorHooks(command: string, mode: string, env: Record<string, s
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   const hooks = pushSimulatorHooks(command, mode, env)
+  // The version the browser build's about page shows is the app's one version (package.json),
+  // never a copy in an env file that could drift from the phones'.
+  const appVersion = readAppVersion(process.cwd())
   return {
     plugins: [
       iconFontFile(),
@@ -139,6 +143,8 @@ export default defineConfig(({ command, mode }) => {
       __VUE_OPTIONS_API__: 'false',
       // A literal in the bundle, so that a build without the hooks drops their code.
       'import.meta.env.VITE_PUSH_SIMULATOR': JSON.stringify(hooks ? '1' : '0'),
+      'import.meta.env.VITE_APP_VERSION': JSON.stringify(appVersion.version),
+      'import.meta.env.VITE_APP_BUILD': JSON.stringify(appVersion.build),
     },
     build: {
       target: 'es2020',

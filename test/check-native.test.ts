@@ -1,9 +1,18 @@
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
-import { checkNative, parsePlist } from '../scripts/check-native'
+import { checkNative, gradleSettings, parsePlist } from '../scripts/check-native'
+import { syncAppVersion } from '../scripts/app-version'
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const scratch = mkdtempSync(path.join(tmpdir(), 'orvane-native-'))
@@ -20,9 +29,15 @@ const copied = [
   'android/app/capacitor.build.gradle',
   'android/app/src/main',
   'android/app/src/debug',
+  'android/.gitignore',
+  '.env.example',
+  'vite.config.ts',
   'ios/debug.xcconfig',
   'ios/release.xcconfig',
   'ios/App/App/AppDelegate.swift',
+  'ios/App/App/SceneDelegate.swift',
+  'ios/App/App/PrivacyInfo.xcprivacy',
+  'ios/App/App.xcodeproj/project.xcworkspace',
   'ios/App/App/App.Debug.entitlements',
   'ios/App/App/App.Release.entitlements',
   'ios/App/CapApp-SPM/Package.swift',
@@ -53,6 +68,8 @@ function copyOfRepo(): string {
       filter: (src) => !src.includes(`${path.sep}assets${path.sep}public`),
     })
   }
+  // the plugins' own sources and manifests, which the privacy rule reads
+  symlinkSync(path.join(repo, 'node_modules'), path.join(root, 'node_modules'), 'dir')
   mkdirSync(path.join(root, 'dist/assets'), { recursive: true })
   writeFileSync(path.join(root, 'dist/index.html'), builtPage)
   writeFileSync(path.join(root, 'dist/assets/index.css'), '.x{background:url(/assets/a.png)}')
@@ -76,6 +93,10 @@ const PLIST = 'ios/App/App/Info.plist'
 const PBX = 'ios/App/App.xcodeproj/project.pbxproj'
 const XML = 'android/app/src/main/res/xml'
 const PUSH_MANIFEST = 'plugins/orvane-push/android/src/main/AndroidManifest.xml'
+const PUSH_PACKAGE = 'plugins/orvane-push/Package.swift'
+const PUSH_SWIFT = 'plugins/orvane-push/ios/Sources/OrvanePushPlugin/OrvanePushPlugin.swift'
+const PRIVACY = 'ios/App/App/PrivacyInfo.xcprivacy'
+const RESOLVED = 'ios/App/App.xcodeproj/project.xcworkspace/xcshareddata/swiftpm/Package.resolved'
 
 interface Sabotage {
   rule: string
@@ -377,7 +398,7 @@ const sabotage: Sabotage[] = [
     rule: 'push-android',
     what: 'a release build that goes without the id',
     file: 'android/app/build.gradle',
-    change: (t) => t.replace("task.name == 'preReleaseBuild'", "task.name == 'preDebugBuild'"),
+    change: (t) => t.replace("if (pushSetting('GETUI_APPID').isEmpty()) {", 'if (false) {'),
   },
   {
     rule: 'push-android',
@@ -455,6 +476,271 @@ const sabotage: Sabotage[] = [
       ),
   },
   {
+    rule: 'quiet-release',
+    what: "android:debuggable='true' in single quotes",
+    file: MANIFEST,
+    change: (t) =>
+      t.replace(
+        'android:allowBackup="true"',
+        "android:allowBackup='true' android:debuggable='true'",
+      ),
+  },
+  {
+    rule: 'quiet-release',
+    what: 'a second release block that is debuggable',
+    file: 'android/app/build.gradle',
+    change: (t) =>
+      t.replace('    buildTypes {', '    buildTypes {\n        release { debuggable true }'),
+  },
+  {
+    rule: 'quiet-release',
+    what: 'android.buildTypes.release.debuggable = true outside the block',
+    file: 'android/app/build.gradle',
+    change: (t) => `${t}\nandroid.buildTypes.release.debuggable = true\n`,
+  },
+  {
+    rule: 'quiet-release',
+    what: "getByName('release') made debuggable",
+    file: 'android/app/build.gradle',
+    change: (t) =>
+      t.replace(
+        '    buildTypes {',
+        "    buildTypes {\n        getByName('release') {\n            debuggable = true\n        }",
+      ),
+  },
+  {
+    rule: 'cleartext-android',
+    what: "usesCleartextTraffic='true' in single quotes",
+    file: MANIFEST,
+    change: (t) =>
+      t.replace(
+        'android:allowBackup="true"',
+        "android:allowBackup='true' android:usesCleartextTraffic='true'",
+      ),
+  },
+  {
+    rule: 'cleartext-android',
+    what: "the release base config opened with cleartextTrafficPermitted='true'",
+    file: `${XML}/network_security_config.xml`,
+    change: (t) =>
+      t.replace(
+        '<base-config cleartextTrafficPermitted="false">',
+        "<base-config cleartextTrafficPermitted='true'>",
+      ),
+  },
+  {
+    rule: 'cleartext-android',
+    what: 'a host other than the push vendor allowed cleartext in release builds',
+    file: `${XML}/network_security_config.xml`,
+    change: (t) =>
+      t.replace(
+        '<domain includeSubdomains="true">gepush.com</domain>',
+        '<domain includeSubdomains="true">gepush.com</domain>\n        <domain includeSubdomains="true">example.com</domain>',
+      ),
+  },
+  {
+    rule: 'push-android',
+    what: "the callback service claiming the SDK core service's action",
+    file: PUSH_MANIFEST,
+    change: (t) =>
+      t.replace(
+        'android:exported="false" />',
+        'android:exported="false">\n            <intent-filter>\n                <action android:name="com.igexin.sdk.action.service.message" />\n            </intent-filter>\n        </service>',
+      ),
+  },
+  {
+    rule: 'push-android',
+    what: 'an exported message service in single quotes',
+    file: PUSH_MANIFEST,
+    change: (t) => t.replace('android:exported="false"', "android:exported='true'"),
+  },
+  {
+    rule: 'versions',
+    what: 'an Xcode build number out of step',
+    file: PBX,
+    change: (t) => t.replace('CURRENT_PROJECT_VERSION = 1;', 'CURRENT_PROJECT_VERSION = 2;'),
+  },
+  {
+    rule: 'versions',
+    what: 'a second versionCode outside the block',
+    file: 'android/app/build.gradle',
+    change: (t) => `${t}\nandroid.defaultConfig.versionCode = 2\n`,
+  },
+  {
+    rule: 'versions',
+    what: "the web build's env file naming another build",
+    file: '.env.example',
+    change: (t) => t.replace('VITE_APP_BUILD=1', 'VITE_APP_BUILD=2'),
+  },
+  {
+    rule: 'versions',
+    what: 'package.json raised without a sync',
+    file: 'package.json',
+    change: (t) => t.replace('"appBuild": 1,', '"appBuild": 2,'),
+  },
+  {
+    rule: 'release-signing',
+    what: 'a release build type without the signing config',
+    file: 'android/app/build.gradle',
+    change: (t) => t.replace('            signingConfig signingConfigs.release\n', ''),
+  },
+  {
+    rule: 'release-signing',
+    what: 'a keystore password written into the build',
+    file: 'android/app/build.gradle',
+    change: (t) =>
+      t.replace(
+        "storePassword signingSetting('ORVANE_UPLOAD_STORE_PASSWORD')",
+        "storePassword 'hunter2'",
+      ),
+  },
+  {
+    rule: 'release-signing',
+    what: 'a release build that goes unsigned',
+    file: 'android/app/build.gradle',
+    change: (t) => t.replace('SIGNING_SETTINGS.findAll', '[].findAll'),
+  },
+  {
+    rule: 'release-signing',
+    what: 'signing settings committed in gradle.properties',
+    file: 'android/gradle.properties',
+    change: (t) => `${t}\nORVANE_UPLOAD_STORE_PASSWORD=hunter2\n`,
+  },
+  {
+    rule: 'release-signing',
+    what: 'keystores no longer ignored',
+    file: 'android/.gitignore',
+    change: (t) => t.replace('\n*.jks\n', '\n#*.jks\n'),
+  },
+  {
+    rule: 'release-signing',
+    what: 'a signing team committed in the project',
+    file: PBX,
+    change: (t) =>
+      t.replace('ORVANE_ENV = pro;', 'ORVANE_ENV = pro;\n\t\t\t\tDEVELOPMENT_TEAM = ABCDE12345;'),
+  },
+  {
+    rule: 'push-ios-package',
+    what: "the SDK following the vendor's master branch",
+    file: PUSH_PACKAGE,
+    change: (t) => t.replace('revision: gtsdkRevision', 'branch: "master"'),
+  },
+  {
+    rule: 'push-ios-package',
+    what: 'no common library',
+    file: PUSH_PACKAGE,
+    change: (t) =>
+      t.replace(
+        /,\n\s*\.package\(url: "https:\/\/github\.com\/GetuiLaboratory\/getui-gtcsdk-ios-cocoapods\.git"[^)]*\)/,
+        '',
+      ),
+  },
+  {
+    rule: 'push-ios-package',
+    what: 'libresolv not linked',
+    file: PUSH_PACKAGE,
+    change: (t) => t.replace(',\n                .linkedLibrary("resolv")', ''),
+  },
+  {
+    rule: 'push-ios-package',
+    what: 'Package.resolved at another commit',
+    file: RESOLVED,
+    change: (t) =>
+      t.replace(
+        '389a5b4d319fe74616ab61c98c1b3bda1dde4583',
+        'c7b389cb05fd7008a9b45ae8eca7b90259e6e734',
+      ),
+  },
+  {
+    rule: 'push-ios-package',
+    what: 'the deprecated device-token call',
+    file: PUSH_SWIFT,
+    change: (t) =>
+      t.replace(
+        'guard let token = notification.object as? Data else { return }',
+        'guard let token = notification.object as? Data else { return }\n        GeTuiSdk.registerDeviceTokenData(token)',
+      ),
+  },
+  {
+    rule: 'privacy-manifest',
+    what: 'the manifest left out of the Resources phase',
+    file: PBX,
+    change: (t) =>
+      t.replace('\t\t\t\t7F3E2A1B4C5D6E7F8091A2B3 /* PrivacyInfo.xcprivacy in Resources */,\n', ''),
+  },
+  {
+    rule: 'privacy-manifest',
+    what: "no reason for the filesystem plugin's file dates",
+    file: PRIVACY,
+    change: (t) =>
+      t.replace(
+        /\t\t<dict>\s*<key>NSPrivacyAccessedAPIType<\/key>\s*<string>NSPrivacyAccessedAPICategoryFileTimestamp<\/string>[\s\S]*?<\/dict>\n/,
+        '',
+      ),
+  },
+  {
+    rule: 'privacy-manifest',
+    what: 'UserDefaults with a reason the app does not have',
+    file: PRIVACY,
+    change: (t) => t.replace('<string>CA92.1</string>', '<string>1C8F.1</string>'),
+  },
+  {
+    rule: 'privacy-manifest',
+    what: 'tracking declared',
+    file: PRIVACY,
+    change: (t) =>
+      t.replace(
+        '<key>NSPrivacyTracking</key>\n\t<false/>',
+        '<key>NSPrivacyTracking</key>\n\t<true/>',
+      ),
+  },
+  {
+    rule: 'privacy-manifest',
+    what: 'the name left out of the collected data',
+    file: PRIVACY,
+    change: (t) =>
+      t.replace('NSPrivacyCollectedDataTypeName<', 'NSPrivacyCollectedDataTypeEmailAddress<'),
+  },
+  {
+    rule: 'privacy-manifest',
+    what: 'a manifest that is not well-formed',
+    file: PRIVACY,
+    change: (t) => t.replace('</dict>\n</plist>', '</plist>'),
+  },
+  {
+    rule: 'swift-syntax',
+    what: 'a syntax error in AppDelegate.swift',
+    file: 'ios/App/App/AppDelegate.swift',
+    change: (t) => t.replace('return true\n    }', 'return true\n'),
+  },
+  {
+    rule: 'swift-syntax',
+    what: 'a syntax error in SceneDelegate.swift',
+    file: 'ios/App/App/SceneDelegate.swift',
+    change: (t) =>
+      t.replace(
+        'guard let response = connectionOptions.notificationResponse else { return }',
+        'guard let response = connectionOptions.notificationResponse else { return',
+      ),
+  },
+  {
+    rule: 'swift-syntax',
+    what: 'a syntax error in the push plugin',
+    file: PUSH_SWIFT,
+    change: (t) =>
+      t.replace(
+        'private func tapped(_ response: UNNotificationResponse) {',
+        'private func tapped(_ response: UNNotificationResponse {',
+      ),
+  },
+  {
+    rule: 'swift-syntax',
+    what: "a syntax error in the plugin's Package.swift",
+    file: PUSH_PACKAGE,
+    change: (t) =>
+      t.replace('name: "OrvanePush",\n    platforms', 'name: "OrvanePush"\n    platforms: ['),
+  },
+  {
     rule: 'csp',
     what: 'an inline script in the built page',
     file: 'dist/index.html',
@@ -486,6 +772,55 @@ describe('native configuration check', () => {
       path.join(root, 'ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png'),
     )
     expect(await broken(root)).toEqual(['icons'])
+  })
+
+  it('privacy-manifest fails when the app has no privacy manifest', async () => {
+    const root = copyOfRepo()
+    rmSync(path.join(root, PRIVACY))
+    expect(await broken(root)).toEqual(['privacy-manifest'])
+  })
+
+  it("version:sync writes package.json's version into every copy, and the check then holds", async () => {
+    const root = copyOfRepo()
+    edit(root, 'package.json', (t) =>
+      t
+        .replace('"version": "1.0.0"', '"version": "1.4.0"')
+        .replace('"appBuild": 1,', '"appBuild": 7,'),
+    )
+    expect(await broken(root)).toEqual(['versions'])
+    expect(syncAppVersion(root).sort()).toEqual([
+      '.env.example',
+      'android/app/build.gradle',
+      'ios/App/App.xcodeproj/project.pbxproj',
+    ])
+    expect(await broken(root)).toEqual([])
+    const gradle = readFileSync(path.join(root, 'android/app/build.gradle'), 'utf8')
+    expect(gradle).toContain('versionCode 7')
+    expect(gradle).toContain('versionName "1.4.0"')
+    const pbx = readFileSync(path.join(root, PBX), 'utf8')
+    expect(pbx.match(/MARKETING_VERSION = 1\.4\.0;/g)).toHaveLength(2)
+    expect(pbx.match(/CURRENT_PROJECT_VERSION = 7;/g)).toHaveLength(2)
+  })
+
+  it.each([
+    [
+      'inside the blocks',
+      'android {\n  buildTypes {\n    release {\n      debuggable true\n    }\n  }\n}',
+    ],
+    ['dotted at the top', 'android.buildTypes.release.debuggable = true'],
+    [
+      'getByName, assigned',
+      "android { buildTypes { getByName('release') { debuggable = true } } }",
+    ],
+    [
+      'after a comment and a string with //',
+      'android {\n  // buildTypes { }\n  x = "a//b"\n  buildTypes.release.debuggable(true)\n}',
+    ],
+  ])('Gradle settings read whole files: %s', (_what, gradle) => {
+    const found = gradleSettings(gradle).filter(
+      (s) => s.path.join('.') === 'android.buildTypes.release.debuggable',
+    )
+    expect(found.map((s) => s.value)).toEqual(['true'])
   })
 
   it('reads the property lists Xcode writes', () => {

@@ -65,6 +65,8 @@ export class FakeNativeSide {
   answersOnTimer = true
   /** Listener registrations still active: callbackId → the addListener call. */
   private readonly listeners = new Map<string, NativeCall>()
+  /** Events raised with `retainUntilConsumed` while nobody listened: `plugin.event` → data. */
+  private readonly retained = new Map<string, unknown[]>()
 
   /** Answers `pluginId.methodName`; without a handler a call resolves with no data. */
   on(pluginId: string, methodName: string, handler: NativeHandler): this {
@@ -77,6 +79,7 @@ export class FakeNativeSide {
     this.calls.length = 0
     this.handlers.clear()
     this.listeners.clear()
+    this.retained.clear()
   }
 
   callsOf(pluginId: string, methodName?: string): NativeCall[] {
@@ -103,21 +106,48 @@ export class FakeNativeSide {
     return delivered
   }
 
+  /**
+   * Raises an event as a plugin does with `notifyListeners(name, data, retainUntilConsumed:
+   * true)` (both platforms' Capacitor): to the listeners there are, or, with none, kept and
+   * handed to the first listener added for it, then forgotten.
+   */
+  retain(pluginId: string, eventName: string, data: unknown): void {
+    if (this.emit(pluginId, eventName, data) > 0) return
+    const key = `${pluginId}.${eventName}`
+    this.retained.set(key, [...(this.retained.get(key) ?? []), data])
+  }
+
   /** A message from the WebView (called by the bridge entry points only). */
   receive(call: NativeCall): void {
     if (call.pluginId === 'Console') return
     this.calls.push(call)
     if (call.methodName === 'addListener') {
       this.listeners.set(call.callbackId, call)
+      const key = `${call.pluginId}.${String(call.options.eventName)}`
+      const held = this.retained.get(key)
+      if (held) {
+        // Capacitor sends the retained events right after adding the listener, and drops them
+        this.retained.delete(key)
+        this.later(() => {
+          for (const data of held) {
+            this.answer({
+              callbackId: call.callbackId,
+              pluginId: call.pluginId,
+              methodName: 'addListener',
+              success: true,
+              data,
+              save: true,
+            })
+          }
+        })
+      }
       return
     }
     if (call.methodName === 'removeListener') {
       this.listeners.delete(String(call.options.callbackId))
     }
     const handler = this.handlers.get(`${call.pluginId}.${call.methodName}`)
-    // Native answers on its own thread, never inside the call.
-    const later = this.answersOnTimer ? (run: () => void) => setTimeout(run, 0) : setImmediate
-    later(() => {
+    this.later(() => {
       void (async () => {
         const base = {
           callbackId: call.callbackId,
@@ -136,6 +166,12 @@ export class FakeNativeSide {
         }
       })()
     })
+  }
+
+  /** Native answers on its own thread, never inside the call. */
+  private later(run: () => void): void {
+    if (this.answersOnTimer) setTimeout(run, 0)
+    else setImmediate(run)
   }
 
   private answer(result: NativeResult): void {

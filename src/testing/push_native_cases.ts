@@ -158,6 +158,45 @@ export function definePushNativeTests(native: FakeNativeSide, platform: NativePl
       expect(opened).toEqual([target])
     })
 
+    // The tap that started the app: iOS's SceneDelegate hands the launch response to the
+    // plugin, Android's SDK reports the click from its service; either way the plugin raises
+    // it before the page listens, and Capacitor holds it (retainUntilConsumed) for the
+    // listener the push start-up adds.
+    it.each([
+      [true, [{ kind: 'detail', id: '77' }]],
+      [false, []],
+    ] as const)(
+      `a tap (${tapEvent}) held from launch reaches the page once, after its listeners attach (tap opens: %s)`,
+      async (tapOpens, expected) => {
+        native.retain(PLUGIN, tapEvent, { data: { taskId: 't', payload: '{"notificationId":77}' } })
+        const router = new PushTapRouter(() => true)
+        const status = new PushStatus()
+        const opened: PushTapTarget[] = []
+        router.setOpener((t) => opened.push(t))
+        const sdk = new CapacitorPushSdk()
+        overridePlatform({ pushSdk: sdk })
+        expect(opened).toEqual([])
+        const client = new PushClient()
+        client.addEventHandler(pushEventHandlers({ tapOpens, taps: router, status }))
+        await expect.poll(() => status.view.lastPushAt).not.toBeNull()
+        expect(opened).toEqual(expected)
+        const tapLogs = () => logLines.filter((l) => l.includes(tapEvent))
+        expect(tapLogs()).toHaveLength(1)
+        // handlers replaced by a second start, and another adapter's listeners: nothing again
+        client.addEventHandler(pushEventHandlers({ tapOpens, taps: router, status }))
+        new CapacitorPushSdk().setEventHandlers(
+          pushEventHandlers({ tapOpens, taps: router, status }),
+        )
+        await expect.poll(() => listenerCalls().length).toBe(34)
+        native.emit(PLUGIN, 'onReceivePayload', { data: { n: 1 } })
+        await expect
+          .poll(() => logLines.filter((l) => l.includes('onReceivePayload')).length)
+          .toBe(2)
+        expect(tapLogs()).toHaveLength(1)
+        expect(opened).toEqual(expected)
+      },
+    )
+
     it('the shell going to the background and back after a minute reloads a showing page', async () => {
       let now = 0
       const reload = vi.fn()

@@ -8,6 +8,16 @@ import GTSDK
 /// the page calls `start`, which it does only once the user has accepted the privacy policy.
 /// Every event goes to the page with `retainUntilConsumed`, so one raised before the page
 /// listens is delivered when it does.
+///
+/// Who is the notification center's delegate: the SDK, from `start` on. Its header says
+/// notifications must be registered through it (`registerRemoteNotification`), and it reports
+/// what the center tells it through `geTuiSdkNotificationCenter(_:willPresent:)` and
+/// `geTuiSdkDidReceiveNotification(...)`. Capacitor's own router would take the delegate when
+/// the bridge is built and hand responses to a push handler only @capacitor/push-notifications
+/// sets, so it is turned off (`ios.handleApplicationNotifications: false` in
+/// capacitor.config.ts), and this plugin never sets the delegate itself. Until `start` there
+/// is no delegate; the one response that can come then, the tap that launched the app, comes
+/// from the scene's connection options (SceneDelegate) and is raised here once.
 @objc(OrvanePushPlugin)
 public class OrvanePushPlugin: CAPPlugin, CAPBridgedPlugin, GeTuiSdkDelegate {
     public let identifier = "OrvanePushPlugin"
@@ -26,6 +36,14 @@ public class OrvanePushPlugin: CAPPlugin, CAPBridgedPlugin, GeTuiSdkDelegate {
     private static let turnedOffKey = "OrvanePushTurnedOff"
     /// Whether `start` ran in this process: before consent nothing may call into the SDK.
     private var started = false
+    /// SceneDelegate posts the launch tap under this name; keep in step with
+    /// `orvaneLaunchNotificationResponse` in ios/App/App/SceneDelegate.swift.
+    static let launchResponseNotification = Notification.Name("OrvanePushLaunchNotificationResponse")
+    /// Requests whose tap reached the page: the SDK, told of the launch options at `start`, may
+    /// report the launch tap again, and the page must see each tap once.
+    private var deliveredTaps = Set<String>()
+    /// The scene's connection options of a tapped launch, for the SDK's click receipt at `start`.
+    private var launchOptions: UIScene.ConnectionOptions?
 
     override public func load() {
         let center = NotificationCenter.default
@@ -36,6 +54,8 @@ public class OrvanePushPlugin: CAPPlugin, CAPBridgedPlugin, GeTuiSdkDelegate {
                            name: .capacitorDidFailToRegisterForRemoteNotifications, object: nil)
         center.addObserver(self, selector: #selector(didOpenUniversalLink(_:)),
                            name: .capacitorOpenUniversalLink, object: nil)
+        center.addObserver(self, selector: #selector(didLaunchFromNotification(_:)),
+                           name: Self.launchResponseNotification, object: nil)
     }
 
     // MARK: - methods
@@ -49,10 +69,20 @@ public class OrvanePushPlugin: CAPPlugin, CAPBridgedPlugin, GeTuiSdkDelegate {
             return
         }
         DispatchQueue.main.async {
+            // The SDK links CoreLocation; its geofence feature stays off (the default, said
+            // here so that an SDK update cannot turn it on): the app asks for no location and
+            // its Info.plist has no location purpose string.
+            GeTuiSdk.lbsLocationEnable(false, andUserVerify: false)
             GeTuiSdk.start(withAppId: appId, appKey: appKey, appSecret: appSecret,
                            delegate: self, launchingOptions: nil)
-            // asks for permission (answer in getuiSdkGrantAuthorization) and registers with APNs
+            // asks for permission (answer in getuiSdkGrantAuthorization) and registers with
+            // APNs; the SDK takes the device token itself (registerDeviceTokenData is deprecated)
             GeTuiSdk.registerRemoteNotification([.alert, .badge, .sound])
+            if let options = self.launchOptions {
+                // the vendor's click receipt for the tap that launched the app
+                self.launchOptions = nil
+                GeTuiSdk.handleSceneWillConnect(with: options)
+            }
             self.started = true
             call.resolve()
         }
@@ -128,7 +158,6 @@ public class OrvanePushPlugin: CAPPlugin, CAPBridgedPlugin, GeTuiSdkDelegate {
 
     @objc private func didRegisterForRemoteNotifications(_ notification: Notification) {
         guard let token = notification.object as? Data else { return }
-        GeTuiSdk.registerDeviceTokenData(token)
         raise("onRegisterDeviceToken", value: token.map { String(format: "%02x", $0) }.joined())
     }
 
@@ -140,6 +169,20 @@ public class OrvanePushPlugin: CAPPlugin, CAPBridgedPlugin, GeTuiSdkDelegate {
         guard let info = notification.object as? [String: Any], let url = info["url"] as? URL else { return }
         let payload = GeTuiSdk.handleApplinkFeedback(url)
         if !payload.isEmpty { raise("onAppLinkPayload", value: payload) }
+    }
+
+    /// The tap that launched the app, raised before the page listens: Capacitor holds it
+    /// (`retainUntilConsumed`) and hands it to the page's listener when that is added, once.
+    @objc private func didLaunchFromNotification(_ notification: Notification) {
+        guard let response = notification.object as? UNNotificationResponse else { return }
+        launchOptions = notification.userInfo?["connectionOptions"] as? UIScene.ConnectionOptions
+        tapped(response)
+    }
+
+    private func tapped(_ response: UNNotificationResponse) {
+        let id = response.notification.request.identifier
+        guard deliveredTaps.insert(id).inserted else { return }
+        raise("onReceiveNotificationResponse", data: response.notification.request.content.userInfo)
     }
 
     // MARK: - GeTuiSdkDelegate
@@ -175,7 +218,11 @@ public class OrvanePushPlugin: CAPPlugin, CAPBridgedPlugin, GeTuiSdkDelegate {
                                                response: UNNotificationResponse?,
                                                fetchCompletionHandler completionHandler: ((UIBackgroundFetchResult) -> Void)?) {
         // a response is the user's tap; without one the notification arrived in the background
-        raise(response == nil ? "onNotificationMessageArrived" : "onReceiveNotificationResponse", data: userInfo)
+        if let response {
+            tapped(response)
+        } else {
+            raise("onNotificationMessageArrived", data: userInfo)
+        }
         completionHandler?(.noData)
     }
 
