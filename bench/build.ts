@@ -99,7 +99,7 @@ export async function buildFloor(): Promise<Build> {
 export const REQUESTS_PAGE = '/bench-requests/'
 
 /**
- * The request-layer page: the app's own HttpUtil and store, built with the app's config into
+ * The request-layer page: the app's own request layer (api) and store, built with the app's config into
  * a folder of the app's build, so it runs on the API server's origin like the app does.
  */
 export async function buildRequestsPage(appDir: string): Promise<void> {

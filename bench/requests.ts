@@ -41,11 +41,11 @@ export async function measureRequests(
     const ratio = summarize(ratios(layer, plain))
     const note = `mean of ${PER_RUN} GET getToiletInfoList each, in turns`
     return [
-      { section, label: 'HttpUtil.get, per request', unit: 'ms', value: summarize(layer), note },
+      { section, label: 'api.get, per request', unit: 'ms', value: summarize(layer), note },
       { section, label: 'plain fetch, per request', unit: 'ms', value: summarize(plain), note },
       {
         section,
-        label: 'HttpUtil ÷ fetch',
+        label: 'request layer ÷ fetch',
         unit: 'x',
         value: ratio,
         goal: { text: '≤ 1.2×', met: ratio.median <= 1.2 },
