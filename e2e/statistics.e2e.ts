@@ -55,13 +55,12 @@ async function placesOf(area: string): Promise<WirePlace[]> {
   return dict.config.filter((p) => p.placeId.includes(area))
 }
 
-async function openStatistics(beforeTab?: () => Promise<void>) {
+async function openStatistics() {
   const session = await apiLogin(server.api)
   phone = await newPhonePage(browser, server.url)
   await seedSession(phone.page, server.url, { ...session, privacy: 'yes' })
   await phone.page.goto('/')
   await route(phone.page, 'tabbar_page').waitFor({ state: 'visible' })
-  await beforeTab?.()
   await phone.page.getByTestId('tab-statistics').click()
   await chart(phone.page).waitFor({ state: 'visible' })
   return { page: phone.page, session }
@@ -328,9 +327,14 @@ describe('statistics tab', () => {
   })
 
   it('the report card shows failed places with 重试, like the chart card', async () => {
-    const { page } = await openStatistics(() =>
-      server.fault({ path: 'dictionary', kind: 'status', status: 500, times: 1 }),
-    )
+    const session = await apiLogin(server.api)
+    phone = await newPhonePage(browser, server.url)
+    const page = phone.page
+    await seedSession(page, server.url, { ...session, privacy: 'yes' })
+    await page.goto('/')
+    await route(page, 'tabbar_page').waitFor({ state: 'visible' })
+    await server.fault({ path: 'dictionary', kind: 'status', status: 500, times: 1 })
+    await page.getByTestId('tab-statistics').click()
     const card = tab(page).getByTestId('report-card')
     const state = card.getByTestId('load-state')
     await expect.poll(() => state.getAttribute('data-display')).toBe('error')
