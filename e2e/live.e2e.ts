@@ -49,6 +49,7 @@ interface PushHooks {
   emit(name: string, arg: unknown): void
   notify(notice: { title: string; content: string; payload?: unknown }): void
   setNotificationPermission(state: 'granted' | 'denied' | 'prompt'): void
+  refuseNextAlias(reason: string): void
   readonly calls: readonly string[]
 }
 

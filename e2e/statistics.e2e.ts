@@ -320,7 +320,8 @@ describe('statistics tab', () => {
     await page.getByText('本月暂无记录', { exact: true }).waitFor({ state: 'visible' })
     await waitForIdle(page)
     const calls = await endpointCalls('getToiletExcel')
-    expect(calls.map((c) => [c.query['year'], c.query['month']])).toEqual([
+    const queries = calls.map((c) => c.query as Record<string, string>)
+    expect(queries.map((q) => [q['year'], q['month']])).toEqual([
       [String(later.getFullYear()), String(later.getMonth() + 1)],
     ])
     expect(downloads).toBe(0)
