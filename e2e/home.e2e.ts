@@ -159,6 +159,23 @@ describe('home dashboard', () => {
       .poll(() => card(page).getByTestId('card-name').innerText())
       .toBe(restrooms[offline]!.placeName)
     expect(await card(page).getByTestId('card-live').innerText()).toBe('离线')
+    // Its last readings, as sent, drawn dimmed under the note that they may be old.
+    expect(await card(page).getByTestId('card-stale').innerText()).toBe(
+      '设备离线，读数可能不是最新',
+    )
+    const readings = card(page).getByTestId('card-readings')
+    expect(await readings.getAttribute('data-stale')).toBe('true')
+    const sent = restrooms[offline]!.sensor?.temp.man.temperature
+    if (sent !== undefined) {
+      expect(await cellValue(card(page).getByTestId('card-man'), 'man-temp')).toBe(`${sent}℃`)
+    }
+    const look = (el: Element) => [getComputedStyle(el).color, getComputedStyle(el).filter]
+    expect(await readings.getByTestId('cell-value').first().evaluate(look)).toEqual([
+      'rgb(95, 99, 104)',
+      'none',
+    ])
+    const grade = readings.locator('img[data-grade]').first()
+    if (await grade.count()) expect((await grade.evaluate(look))[1]).toContain('grayscale(1)')
     const todays = (notes['今天'] ?? []).filter((n) => n.placeId === restrooms[offline]!.placeId)
     const strip = card(page).getByTestId('strip-item')
     expect(await strip.count()).toBe(todays.length)
@@ -166,6 +183,8 @@ describe('home dashboard', () => {
 
     await chips(page).nth(bare).click()
     await expect.poll(() => card(page).getByTestId('card-live').innerText()).toBe('在线')
+    expect(await card(page).getByTestId('card-stale').count()).toBe(0)
+    expect(await card(page).getByTestId('card-readings').getAttribute('data-stale')).toBeNull()
     const men = card(page).getByTestId('card-man')
     expect(await cellValue(men, 'man-temp')).toBe('℃')
     expect(await cellValue(men, 'man-nh3')).toBe('')

@@ -49,6 +49,7 @@ interface PushHooks {
   emit(name: string, arg: unknown): void
   notify(notice: { title: string; content: string; payload?: unknown }): void
   setNotificationPermission(state: 'granted' | 'denied' | 'prompt'): void
+  refuseNextAlias(reason: string): void
   readonly calls: readonly string[]
 }
 
@@ -360,14 +361,49 @@ describe('push status', () => {
     await page.getByTestId('push-status-page').waitFor({ state: 'visible' })
   })
 
-  it('a failed client id report is not registered, with the reason', async () => {
+  it('a failed client id report is its own line; the alias still registers the device', async () => {
     await plain.fault({ path: 'bindCid', kind: 'status', status: 500, times: 5 })
     const { page } = await openApp()
     await route(page, 'tabbar_page').waitFor({ state: 'visible' })
     await openStatus(page)
     await expect
+      .poll(() => line(page, 'clientIdReport').innerText())
+      .toBe('上报失败：请求失败，请稍后再试')
+    await expect.poll(() => line(page, 'registration').innerText()).toBe('已注册')
+  })
+
+  it('first start: the report before sign-in is said plainly; a refused alias offers 重试', async () => {
+    phone = await newPhonePage(browser, plain.url)
+    const { page } = phone
+    await phone.context.clock.install()
+    await seedSession(page, plain.url, { privacy: 'yes' })
+    await page.goto('/')
+    await route(page, 'login_page').waitFor({ state: 'visible' })
+    await untilPushStarts(page)
+    // The client id is reported before anyone has signed in, and the server refuses it.
+    await expect
+      .poll(async () => (await plain.requests()).filter((r) => r.endpoint === 'bindCid').length)
+      .toBe(1)
+    await page.evaluate(() => window.orvanePush?.refuseNextAlias('别名绑定过于频繁'))
+    await page.getByLabel('账号').fill('demo')
+    await page.getByLabel('密码', { exact: true }).fill('demo123')
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await route(page, 'tabbar_page').waitFor({ state: 'visible' })
+
+    await openStatus(page)
+    await expect
       .poll(() => line(page, 'registration').innerText())
-      .toBe('未注册（设备标识上报失败：请求失败，请稍后再试）')
+      .toBe('未注册（账号绑定失败：别名绑定过于频繁）')
+    expect(await line(page, 'clientIdReport').innerText()).toBe('未上报成功（上报时尚未登录）')
+    const calls = () => page.evaluate(() => window.orvanePush?.calls ?? [])
+    const binds = (await calls()).filter((c) => c.startsWith('bindAlias:'))
+    expect(binds).toHaveLength(1)
+
+    await page.getByTestId('push-status-retry-alias').click()
+    await expect.poll(() => line(page, 'registration').innerText()).toBe('已注册')
+    expect(await page.getByTestId('push-status-retry-alias').count()).toBe(0)
+    expect((await calls()).filter((c) => c.startsWith('bindAlias:'))).toEqual([binds[0], binds[0]])
+    expect(await page.getByText('请重新登录').count()).toBe(0)
   })
 
   it('without consent: push is off for that reason', async () => {

@@ -209,8 +209,10 @@ describe.each(viewports)('at $width × $height', (vp) => {
     const { page } = await openLoaded(vp)
     await server.fault({ path: 'dictionary', kind: 'refuseToken', times: 1 })
     await page.getByTestId('tab-statistics').click()
-    const stats = tab(page, 'statistics')
+    // Both cards stand on the places: each says why it is empty, with its way out.
+    const stats = tab(page, 'statistics').getByTestId('trend-card')
     await expectFailed(stats, REFUSED, true)
+    await expectFailed(tab(page, 'statistics').getByTestId('report-card'), REFUSED, true)
     await expectSignInAgain(page, stats)
     await phone?.close()
 

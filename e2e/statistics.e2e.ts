@@ -108,6 +108,8 @@ async function pixelsOf(canvas: Locator, hex: string): Promise<number> {
   }, hex)
 }
 
+const MONTHS = '一月 二月 三月 四月 五月 六月 七月 八月 九月 十月 十一月 十二月'.split(' ')
+
 async function chooseFromMenu(page: Page, kind: 0 | 1 | 2, entry: string) {
   // The menu hangs from the chip's purple face, not from the taller touch area around it.
   const anchor = await chip(page, kind).locator('.stat-chip__face').boundingBox()
@@ -233,20 +235,23 @@ describe('statistics tab', () => {
     await waitForIdle(page)
     const place = places.find((p) => p.placeId === 'SY01-JZ1F')
     if (!place) throw new Error('demo place SY01-JZ1F missing')
+    // Last month, whole: in January that is December of the year before.
     const now = new Date()
-    const monthIndex = now.getMonth() === 0 ? 0 : now.getMonth() - 1
-    const months = '一月 二月 三月 四月 五月 六月 七月 八月 九月 十月 十一月 十二月'.split(' ')
+    const monthIndex = (now.getMonth() + 11) % 12
+    const year = monthIndex > now.getMonth() ? now.getFullYear() - 1 : now.getFullYear()
 
     await chooseFromMenu(page, 2, place.placeName)
-    await chooseFromMenu(page, 0, months[monthIndex] ?? '')
+    await chooseFromMenu(page, 0, MONTHS[monthIndex] ?? '')
     await expect.poll(() => reportKinds(page)).toEqual([0, 1])
+    expect(await chip(page, 0).innerText()).toBe(
+      year === now.getFullYear() ? MONTHS[monthIndex] : `${MONTHS[monthIndex]} ${year}`,
+    )
 
     const download = page.waitForEvent('download')
     await tab(page).getByRole('button', { name: '导出并分享清洁打卡记录' }).click()
     const file = await download
     await waitForIdle(page)
 
-    const year = now.getFullYear()
     const month = monthIndex + 1
     expect(file.suggestedFilename()).toBe(
       `${place.placeName}-${year}年${month}月-清洁打卡记录.xlsx`,
@@ -290,6 +295,59 @@ describe('statistics tab', () => {
     await page.getByText('下载失败', { exact: true }).waitFor({ state: 'visible' })
     await waitForIdle(page)
     expect(downloads).toBe(0)
+  })
+
+  it('says 本月暂无记录 for a month without check-ins, and offers no file', async () => {
+    // The phone's clock a year on: this month has no check-in yet, so the demo server answers
+    // the workbook with its header row alone.
+    const session = await apiLogin(server.api)
+    phone = await newPhonePage(browser, server.url)
+    const later = new Date()
+    later.setFullYear(later.getFullYear() + 1)
+    await phone.context.clock.install({ time: later })
+    await seedSession(phone.page, server.url, { ...session, privacy: 'yes' })
+    const page = phone.page
+    await page.goto('/')
+    await route(page, 'tabbar_page').waitFor({ state: 'visible' })
+    await page.getByTestId('tab-statistics').click()
+    await expect.poll(() => reportKinds(page)).not.toEqual([])
+    await waitForIdle(page)
+    expect(await chip(page, 0).innerText()).toBe(MONTHS[later.getMonth()])
+    let downloads = 0
+    page.on('download', () => downloads++)
+
+    await tab(page).getByRole('button', { name: '导出并分享消毒打卡记录' }).click()
+    await page.getByText('本月暂无记录', { exact: true }).waitFor({ state: 'visible' })
+    await waitForIdle(page)
+    const calls = await endpointCalls('getToiletExcel')
+    const queries = calls.map((c) => c.query as Record<string, string>)
+    expect(queries.map((q) => [q['year'], q['month']])).toEqual([
+      [String(later.getFullYear()), String(later.getMonth() + 1)],
+    ])
+    expect(downloads).toBe(0)
+  })
+
+  it('the report card shows failed places with 重试, like the chart card', async () => {
+    const session = await apiLogin(server.api)
+    phone = await newPhonePage(browser, server.url)
+    const page = phone.page
+    await seedSession(page, server.url, { ...session, privacy: 'yes' })
+    await page.goto('/')
+    await route(page, 'tabbar_page').waitFor({ state: 'visible' })
+    await server.fault({ path: 'dictionary', kind: 'status', status: 500, times: 1 })
+    await page.getByTestId('tab-statistics').click()
+    const card = tab(page).getByTestId('report-card')
+    const state = card.getByTestId('load-state')
+    await expect.poll(() => state.getAttribute('data-display')).toBe('error')
+    expect(await state.getByTestId('load-reason').innerText()).toBe('请求失败，请稍后再试')
+    expect(await reportKinds(page)).toEqual([])
+    await waitForIdle(page)
+
+    await state.getByRole('button', { name: '重试', exact: true }).click()
+    await expect.poll(() => reportKinds(page)).not.toEqual([])
+    expect(await state.count()).toBe(0)
+    expect(await chip(page, 2).innerText()).not.toBe('')
+    await waitForIdle(page)
   })
 
   it('shows an empty state and sends no visitor query when the area has no places', async () => {

@@ -6,7 +6,10 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { CapacitorPushSdk, pushEventNames } from '@/common/platform/push'
 import { PLATFORM_VERSION_FAILED, PushClient } from '@/common/push/push_client'
 import { initPlatformState, pushEventHandlers } from '@/common/push/push_init'
-import { PushStatus } from '@/common/push/push_status'
+import { PushStatus, pushStatus } from '@/common/push/push_status'
+import { PushStatusPageState } from '@/pages/setting/pushStatusState'
+import { bindPushAlias } from '@/pages/login/session'
+import { SpUtil, spKeys } from '@/common/store/sp_util'
 import { PushTapRouter, type PushTapTarget } from '@/common/push/push_tap'
 import { CapacitorLifecycle } from '@/common/platform/lifecycle'
 import { LiveRefresh } from '@/common/page/live_refresh'
@@ -217,6 +220,101 @@ export function definePushNativeTests(native: FakeNativeSide, platform: NativePl
       expect(live.ticking).toBe(true)
       live.dispose()
       await expect.poll(() => native.callsOf('App', 'removeListener').length).toBe(1)
+    })
+
+    // What the plugin raises for an alias call: Android the command's code ("0" is success),
+    // iOS the delegate's result flag and error text.
+    const aliasAnswer = (sn: unknown, ok: boolean) =>
+      platform === 'ios'
+        ? { action: 'bindAlias', result: ok, sn, error: ok ? '' : 'alias bind too frequent' }
+        : { action: 'bindAlias', sn, code: ok ? '0' : '30005' }
+    const refusal = platform === 'ios' ? 'alias bind too frequent' : '错误码 30005'
+
+    describe('the push status page', () => {
+      let answers: boolean[]
+      const lineOf = (page: PushStatusPageState, key: string) =>
+        page.lines.find((l) => l.key === key)?.value
+
+      beforeEach(() => {
+        pushStatus.resetForTests()
+        answers = []
+        native.on(PLUGIN, 'notificationPermission', () => ({ value: 'granted' }))
+        // The SDK answers an alias call with its result event, a moment later.
+        native.on(PLUGIN, 'bindAlias', (options) => {
+          const ok = answers.shift() ?? true
+          setTimeout(
+            () => native.emit(PLUGIN, 'onAliasResult', { data: aliasAnswer(options['sn'], ok) }),
+            0,
+          )
+        })
+        // The first start's report goes out before sign-in, without a token.
+        bindCid.mockImplementation(async (_cid, onOutcome) => onOutcome?.('登录已过期，请重新登录'))
+      })
+
+      async function startedBeforeSignIn(): Promise<PushStatusPageState> {
+        await initPlatformState()
+        native.emit(PLUGIN, 'onReceiveClientId', { value: 'cid-1' })
+        await expect.poll(() => pushStatus.view.clientIdReport.kind).toBe('failed')
+        const page = new PushStatusPageState()
+        page.start()
+        return page
+      }
+
+      function signIn(): void {
+        SpUtil.set(spKeys.token, 'tok')
+        SpUtil.set(spKeys.userid, '17')
+        bindPushAlias('17', '17')
+      }
+
+      it('before sign-in: no account yet, and the refused report in plain words', async () => {
+        const page = await startedBeforeSignIn()
+        expect(lineOf(page, 'registration')).toBe('未注册（未登录，登录后接收本账号的报警）')
+        expect(lineOf(page, 'clientIdReport')).toBe('未上报成功（上报时尚未登录）')
+        expect(page.canRetryAlias).toBe(false)
+        page.dispose()
+      })
+
+      it("signing in binds the user's id; the plugin's alias result registers the device", async () => {
+        const page = await startedBeforeSignIn()
+        signIn()
+        await expect.poll(() => lineOf(page, 'registration')).toBe('已注册')
+        expect(native.callsOf(PLUGIN, 'bindAlias').map((c) => c.options)).toEqual([
+          { alias: '17', sn: '17' },
+        ])
+        // The report stays as it was: it is no reason to sign in again.
+        expect(lineOf(page, 'clientIdReport')).toBe('未上报成功（上报时尚未登录）')
+        expect(page.lines.find((l) => l.key === 'registration')?.ok).toBe(true)
+        page.dispose()
+      })
+
+      it('a refused binding says why and offers 重试, which binds again', async () => {
+        answers = [false, true]
+        const page = await startedBeforeSignIn()
+        signIn()
+        await expect
+          .poll(() => lineOf(page, 'registration'))
+          .toBe(`未注册（账号绑定失败：${refusal}）`)
+        expect(page.canRetryAlias).toBe(true)
+        page.retryAlias()
+        expect(lineOf(page, 'registration')).toBe('未注册（正在绑定当前账号）')
+        expect(page.canRetryAlias).toBe(false)
+        await expect.poll(() => lineOf(page, 'registration')).toBe('已注册')
+        expect(native.callsOf(PLUGIN, 'bindAlias')).toHaveLength(2)
+        page.dispose()
+      })
+
+      it('a start with a session stored binds the stored user when the client id comes', async () => {
+        await useMemoryStore({ privacy: 'yes', token: 'tok', userid: '17' })
+        bindCid.mockImplementation(async (_cid, onOutcome) => onOutcome?.(null))
+        await initPlatformState()
+        native.emit(PLUGIN, 'onReceiveClientId', { value: 'cid-1' })
+        const page = new PushStatusPageState()
+        await expect.poll(() => lineOf(page, 'registration')).toBe('已注册')
+        expect(lineOf(page, 'clientIdReport')).toBe('已上报')
+        expect(native.callsOf(PLUGIN, 'bindAlias').map((c) => c.options)).toEqual([
+          { alias: '17', sn: '17' },
+        ])
+      })
     })
 
     it('a failed permission query reads as denied; the settings page opens natively', async () => {

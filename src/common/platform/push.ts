@@ -234,6 +234,7 @@ export class SimulatedPushSdk implements PushSdkPort {
   private noticeSerial = 0
   private permission: NotificationPermission
   private feed: SimulatedPushFeed | undefined
+  private aliasRefusals: string[] = []
 
   constructor(private readonly options: SimulatedPushOptions = {}) {
     this.clientId = options.clientId ?? randomClientId()
@@ -321,8 +322,14 @@ export class SimulatedPushSdk implements PushSdkPort {
     this.calls.push('openNotificationSettings')
   }
 
+  /** The service refuses the next alias call with this reason, as it does past its bind limits. */
+  refuseNextAlias(reason: string): void {
+    this.aliasRefusals.push(reason)
+  }
+
   private answerAlias(action: string, sn: string): void {
-    const result = this.started ? { code: 0 } : { code: 1, error: 'sdk not started' }
+    const refusal = this.started ? this.aliasRefusals.shift() : 'sdk not started'
+    const result = refusal === undefined ? { code: 0 } : { code: 1, error: refusal }
     setTimeout(() => this.emit('onAliasResult', { action, sn, ...result }), 0)
   }
 

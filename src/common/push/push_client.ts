@@ -1,6 +1,7 @@
 import { platform } from '@/common/platform'
 import type { NotificationPermission, PushEventHandlers } from '@/common/platform/push'
 import { log } from '@/common/core/log'
+import { pushStatus, type PushStatus } from '@/common/push/push_status'
 
 export type {
   NotificationPermission,
@@ -20,9 +21,12 @@ function logFailure(operation: string): (e: unknown) => void {
 
 /**
  * The app's façade over the push SDK. It keeps no state: make one wherever it is needed;
- * all of them talk to the process's one SDK. No call waits for or reports the SDK's answer.
+ * all of them talk to the process's one SDK. No call waits for or reports the SDK's answer;
+ * the alias calls tell the push status, which the SDK's alias result then settles.
  */
 export class PushClient {
+  constructor(private readonly status: PushStatus = pushStatus) {}
+
   startIos(appId: string, appKey: string, appSecret: string): void {
     platform.pushSdk.startWithCredentials({ appId, appKey, appSecret }).catch(logFailure('start'))
   }
@@ -52,11 +56,16 @@ export class PushClient {
   }
 
   bindAlias(alias: string, sequenceNumber: string): void {
-    platform.pushSdk.bindAlias(alias, sequenceNumber).catch(logFailure('bindAlias'))
+    this.status.aliasRequested(alias, sequenceNumber)
+    platform.pushSdk.bindAlias(alias, sequenceNumber).catch((e: unknown) => {
+      logFailure('bindAlias')(e)
+      this.status.aliasCallFailed(sequenceNumber, '推送服务未就绪')
+    })
   }
 
   /** Unbinds on this device only: the user's other phones keep their notifications. */
   unbindAlias(alias: string, sequenceNumber: string): void {
+    this.status.aliasUnbindRequested(alias)
     platform.pushSdk.unbindAlias(alias, sequenceNumber, true).catch(logFailure('unbindAlias'))
   }
 

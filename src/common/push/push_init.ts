@@ -21,7 +21,7 @@ import { PushStatus, pushStatus } from '@/common/push/push_status'
 import { PushTapRouter, pushTapRouter } from '@/common/push/push_tap'
 import { AppConfig } from '@/common/model/appConfig'
 import { log } from '@/common/core/log'
-import { SpUtil, isSet, spKeys } from '@/common/store/sp_util'
+import { SpUtil, isSet, isSignedIn, spKeys } from '@/common/store/sp_util'
 
 /** Events that bring a notification to this device (iOS reports one in front as about to show). */
 const ARRIVAL_EVENTS = [
@@ -44,6 +44,8 @@ export interface PushEventOptions {
   tapOpens?: boolean
   taps?: PushTapRouter
   now?: () => number
+  /** Binds the signed-in user's alias when the client id comes; defaults to the SDK's. */
+  client?: PushClient
 }
 
 /**
@@ -59,6 +61,7 @@ export function pushEventHandlers(options: PushEventOptions = {}): PushEventHand
   const tapOpens = options.tapOpens ?? pushTapOpens
   const taps = options.taps ?? pushTapRouter
   const now = options.now ?? Date.now
+  const client = options.client ?? new PushClient(status)
   const logged = (name: PushEventName) => (arg: unknown) => log.debug('push event', name, arg)
   const handlers = Object.fromEntries(pushEventNames.map((name) => [name, logged(name)]))
   const arrival = (name: PushEventName) => (map: PushMap) => {
@@ -80,7 +83,19 @@ export function pushEventHandlers(options: PushEventOptions = {}): PushEventHand
     ...Object.fromEntries(TAP_EVENTS.map((name) => [name, tap(name)])),
     onReceiveClientId: (cid) => {
       log.debug('push event', 'onReceiveClientId', { cid })
-      void appConfig.bindCid(cid, status.clientIdReceived())
+      const signedIn = isSignedIn()
+      void appConfig.bindCid(cid, status.clientIdReceived(signedIn))
+      // Sign-in binds the alias, but a process started with a stored session has bound
+      // nothing: without this the status page could not tell, and a bind that failed
+      // earlier would never be made good. Binding the same alias again changes nothing.
+      const userid = SpUtil.get(spKeys.userid)
+      if (signedIn && isSet(userid) && !status.aliasInHand(userid)) {
+        client.bindAlias(userid, userid)
+      }
+    },
+    onAliasResult: (map) => {
+      log.debug('push event', 'onAliasResult', map)
+      status.aliasResult(map)
     },
     onRegisterDeviceToken: (token) => {
       log.debug('push event', 'onRegisterDeviceToken', { token })
@@ -92,6 +107,7 @@ interface PushSimulatorHooks {
   emit: SimulatedPushSdk['emit']
   notify: SimulatedPushSdk['notify']
   setNotificationPermission: SimulatedPushSdk['setNotificationPermission']
+  refuseNextAlias: SimulatedPushSdk['refuseNextAlias']
   readonly calls: readonly string[]
 }
 
@@ -112,6 +128,7 @@ async function exposeSimulator(): Promise<void> {
     emit: (name, arg) => sdk.emit(name, arg),
     notify: (notice) => sdk.notify(notice),
     setNotificationPermission: (state) => sdk.setNotificationPermission(state),
+    refuseNextAlias: (reason) => sdk.refuseNextAlias(reason),
     get calls() {
       return [...sdk.calls]
     },

@@ -8,12 +8,14 @@ import type { SharePort } from '@/common/platform'
 import {
   StatisticsPageState,
   reportKindsOf,
+  reportMonthLabel,
   selectorKinds,
   weekOfMonth,
   type ReportKind,
 } from '@/pages/statistics/statisticsState'
 import { AppConfigModel } from '@/common/model/appConfigModel'
 import { tinyXlsx } from '@/testing/zip'
+import ExcelJS from 'exceljs'
 
 const api = new FakeApi()
 
@@ -274,7 +276,8 @@ describe('visitor query', () => {
     expect(state.view.placeNames[0]).toBe('新楼')
     expect(state.view.chartPlaceIndex).toBe(1)
     expect(state.selectorLabel(selectorKinds.chartPlace)).toBe('门诊一楼')
-    expect(state.selectorLabel(selectorKinds.month)).toBe('五月')
+    // May has not come yet in March: the entry is last year's May.
+    expect(state.selectorLabel(selectorKinds.month)).toBe('五月 2024')
     expect(api.requests.at(-1)?.query['placeId']).toBe('A1-P01')
     expect(ui.events).toEqual([])
   })
@@ -453,5 +456,153 @@ describe('report export', () => {
     overridePlatform({ share: { shareFile: () => Promise.reject(new Error('no sheet')) } })
     await state.shareReport(0)
     expect(ui.events).toEqual(['loading:open', 'loading:close'])
+  })
+})
+
+describe('the report month', () => {
+  // Row: the current month (一月 … 十二月); column: the entry chosen (一月 … 十二月).
+  // "." is that month of the current year, "-" that month of the year before.
+  const grid = [
+    '.-----------',
+    '..----------',
+    '...---------',
+    '....--------',
+    '.....-------',
+    '......------',
+    '.......-----',
+    '........----',
+    '.........---',
+    '..........--',
+    '...........-',
+    '............',
+  ]
+  const cases = grid.flatMap((row, m) =>
+    [...row].map((mark, entry) => ({
+      current: m + 1,
+      entry,
+      year: mark === '.' ? 2027 : 2026,
+    })),
+  )
+
+  it('the twelve entries are the last twelve months: each month, each entry, what is sent', async () => {
+    api.on('dictionary', dictionary([place('A1-P01', '门诊一楼')]))
+    api.on('getToiletVisitorInfo', week({ man: 1, woman: 1 }))
+    api.on('getToiletExcel', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/octet-stream' })
+      res.end(Buffer.from(tinyXlsx(1)))
+    })
+    clock = new Date(2027, 0, 4, 9)
+    const state = newState()
+    await state.start()
+    const sent: string[] = []
+    const expected: string[] = []
+    for (const { current, entry, year } of cases) {
+      clock = new Date(2027, current - 1, 4, 9)
+      state.selectEntry(selectorKinds.month, entry, () => {})
+      await state.shareReport(0)
+      const query = api.requests.at(-1)?.query
+      sent.push(`${current}: ${query?.['year']}-${query?.['month']}`)
+      expected.push(`${current}: ${year}-${entry + 1}`)
+    }
+    expect(sent).toEqual(expected)
+    expect(shared.calls).toHaveLength(cases.length)
+  })
+
+  it.each([
+    ['January, 十二月', 1, 11, '十二月 2026'],
+    ['January, 一月', 1, 0, '一月'],
+    ['March, 四月', 3, 3, '四月 2026'],
+    ['March, 三月', 3, 2, '三月'],
+    ['December, 十二月', 12, 11, '十二月'],
+  ])(
+    'the chosen entry shows its year when it is not this year: %s',
+    (_name, current, entry, label) => {
+      expect(reportMonthLabel(entry, 2027, current)).toBe(label)
+      clock = new Date(2027, current - 1, 15)
+      const state = newState()
+      state.view.monthIndex = entry
+      expect(state.selectorLabel(selectorKinds.month)).toBe(label)
+      expect(state.selectorEntries(selectorKinds.month)).toHaveLength(12)
+    },
+  )
+})
+
+describe('an empty report', () => {
+  // The sheet as the server writes it: the header row, then one row per check-in.
+  async function workbook(records: number): Promise<Uint8Array> {
+    const book = new ExcelJS.Workbook()
+    const sheet = book.addWorksheet('打卡记录')
+    sheet.columns = [
+      { header: '序号', key: 'no' },
+      { header: '日期', key: 'date' },
+    ]
+    for (let i = 0; i < records; i++) sheet.addRow({ no: i + 1, date: '2027-01-02' })
+    return new Uint8Array(await book.xlsx.writeBuffer())
+  }
+  const answer =
+    (bytes: Uint8Array): Responder =>
+    (_req, res) => {
+      res.writeHead(200, {
+        'content-disposition': `attachment; filename*=UTF-8''${encodeURIComponent('门诊一楼-2027年1月-消毒打卡记录.xlsx')}`,
+      })
+      res.end(Buffer.from(bytes))
+    }
+
+  beforeEach(async () => {
+    api.on('dictionary', dictionary([place('A1-P01', '门诊一楼')]))
+    api.on('getToiletVisitorInfo', week({ man: 1, woman: 1 }))
+  })
+
+  it.each<[string, () => Promise<Uint8Array>, string[], number]>([
+    ['a header row alone says so and shares nothing', () => workbook(0), ['本月暂无记录'], 0],
+    ['one record is shared', () => workbook(1), [], 1],
+    ['a file that is no workbook is shared as it came', async () => tinyXlsx(3), [], 1],
+  ])('%s', async (_name, bytes, toasts, shares) => {
+    api.on('getToiletExcel', answer(await bytes()))
+    const state = newState()
+    await state.start()
+    ui.events.length = 0
+    await state.shareReport(0)
+    expect(ui.toasts).toEqual(toasts)
+    expect(shared.calls).toHaveLength(shares)
+    expect(ui.events.slice(0, 2)).toEqual(['loading:open', 'loading:close'])
+  })
+})
+
+describe('the report card while the places fail', () => {
+  it('shows the reason and "重试", which loads the places and the entries', async () => {
+    api.on('dictionary', raw(500, 'x'))
+    const state = newState()
+    const opened = state.start()
+    expect(state.reportDisplay).toBe('loading')
+    expect(await opened).toBe(false)
+    expect(state.reportDisplay).toBe('error')
+    expect(state.view.placesLoad).toMatchObject({ failure: { reason: '请求失败，请稍后再试' } })
+
+    api.on(
+      'dictionary',
+      dictionary([place('A1-P01', '门诊一楼', { sanitationOnlyDefault: false })]),
+    )
+    api.on('getToiletVisitorInfo', week({ man: 1, woman: 2 }))
+    expect(await state.retryReports()).toBe(true)
+    expect(state.reportDisplay).toBe('content')
+    expect(state.reportItems()).toEqual([0, 1, 2])
+    expect(state.selectorLabel(selectorKinds.reportPlace)).toBe('门诊一楼')
+  })
+
+  it('keeps listing the entries when a later reload fails; an area without places has its text', async () => {
+    api.on('dictionary', dictionary([place('A1-P01', '门诊一楼')]))
+    api.on('getToiletVisitorInfo', week({ man: 1, woman: 2 }))
+    const state = newState()
+    await state.start()
+    api.on('dictionary', raw(500, 'x'))
+    await state.onRefresh()
+    expect(state.reportDisplay).toBe('content')
+    expect(state.reportItems()).toEqual([0])
+
+    api.on('dictionary', dictionary([]))
+    await state.onRefresh()
+    expect(state.view.placesState).toBe('none')
+    expect(state.reportDisplay).toBe('content')
   })
 })

@@ -4,6 +4,7 @@ import { Config } from '@/common/config/config'
 import { platform } from '@/common/platform'
 import { AppConfig } from '@/common/model/appConfig'
 import { FileDirPath } from '@/common/store/filePath'
+import { savedReportHasRecords } from '@/common/net/report_rows'
 import { api, DOWNLOAD_FAILED, type Result } from '@/common/net/api'
 import { log } from '@/common/core/log'
 import { SpUtil, spKeys } from '@/common/store/sp_util'
@@ -63,7 +64,33 @@ export const selectorKinds = { month: 0, chartPlace: 1, reportPlace: 2 } as cons
 export type SelectorKind = (typeof selectorKinds)[keyof typeof selectorKinds]
 
 export const SHARE_TEXT = '导出报告'
+export const EMPTY_REPORT = '本月暂无记录'
 export const FIRST_YEAR = 2024
+
+/**
+ * The report month an entry of the month selector stands for. The twelve entries are the
+ * last twelve months: a month after the current one has not come yet this year, so it is
+ * that month of the year before (十二月 in January is last December).
+ */
+export function reportMonthOf(
+  monthIndex: number,
+  currentYear: number,
+  currentMonth: number,
+): { year: number; month: number } {
+  const month = monthIndex + 1
+  return { year: month > currentMonth ? currentYear - 1 : currentYear, month }
+}
+
+/** The month selector's label: the month's name, and its year when it is not this year's. */
+export function reportMonthLabel(
+  monthIndex: number,
+  currentYear: number,
+  currentMonth: number,
+): string {
+  const name = MONTH_NAMES[monthIndex] ?? ''
+  const { year } = reportMonthOf(monthIndex, currentYear, currentMonth)
+  return year === currentYear ? name : `${name} ${year}`
+}
 
 /**
  * Week of the month, weeks starting on Monday; the days before the month's first Monday are
@@ -300,13 +327,30 @@ export class StatisticsPageState implements PageState {
       : this.getToiletVisitorInfo(true)
   }
 
+  /**
+   * What stands in the report card while it has no place to list: loading, or the failed
+   * dictionary with its reason and "重试". An area without places has its own text.
+   */
+  get reportDisplay(): LoadDisplay {
+    const v = this.view
+    if (v.places.length > 0 || v.placesLoad.status === 'done') return 'content'
+    return loadDisplay(v.placesLoad, false)
+  }
+
+  /** "重试" in the report card: the places, and with them the chart. */
+  retryReports(): Promise<boolean> {
+    return this.getConfigInfo(true)
+  }
+
   signInAgain(): void {
     signInAgain()
   }
 
   selectorLabel(kind: SelectorKind): string {
     const v = this.view
-    if (kind === selectorKinds.month) return MONTH_NAMES[v.monthIndex] ?? ''
+    if (kind === selectorKinds.month) {
+      return reportMonthLabel(v.monthIndex, this.getCurrentYear(), this.getCurrentMonth())
+    }
     const index = kind === selectorKinds.chartPlace ? v.chartPlaceIndex : v.reportPlaceIndex
     return v.placeNames[index] ?? ''
   }
@@ -340,11 +384,19 @@ export class StatisticsPageState implements PageState {
     if (!place) return
     const loading = this.life.ui.showLoading()
     const placeId = place.placeId ?? ''
-    const address = reportAddress(this.view.year, this.view.monthIndex + 1, placeId, this.view)
+    const { year, month } = reportMonthOf(
+      this.view.monthIndex,
+      this.getCurrentYear(),
+      this.getCurrentMonth(),
+    )
+    const address = reportAddress(year, month, placeId, this.view)
     let result: Result<string>
+    // Null when the saved file could not be read back: it is shared as it came.
+    let records: boolean | null = null
     try {
       const dir = await FileDirPath.prepareSaveDir()
       result = await api.download(address, `${dir}/${placeId}.xlsx`)
+      if (result.ok) records = await savedReportHasRecords(result.value)
     } catch (e) {
       log.debug('no save folder', e instanceof Error ? e.message : String(e))
       result = { ok: false, failure: { kind: 'failed', message: DOWNLOAD_FAILED } }
@@ -355,6 +407,11 @@ export class StatisticsPageState implements PageState {
     // Nothing was saved, so there is nothing to share.
     if (!result.ok) {
       this.life.ui.toast(DOWNLOAD_FAILED)
+      return
+    }
+    // A month without check-ins comes as a header row alone: nothing worth sharing.
+    if (records === false) {
+      this.life.ui.toast(EMPTY_REPORT)
       return
     }
     await this.previewExcle(result.value)

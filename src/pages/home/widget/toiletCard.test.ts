@@ -12,7 +12,7 @@ function model(json: unknown): ToiletModel {
   return t
 }
 
-const full = model({
+const fullJson = {
   placeId: 'P',
   placeName: '门诊',
   sensor: {
@@ -23,7 +23,8 @@ const full = model({
     visitor: { man: { count: 12, totalCount: 3400 }, woman: {} },
     ex: { man: [{}, { existed: true }, { existed: false }], woman: [] },
   },
-})
+}
+const full = model(fullJson)
 
 const sides = { man: {}, woman: {} }
 
@@ -135,6 +136,26 @@ describe('ToiletCard', () => {
     ])
     expect(card.find('[data-testid="stalls-man"] [data-testid="stall-value"]').text()).toBe('2/ 3')
     expect(card.find('[data-testid="card-name"]').text()).toBe('门诊')
+  })
+
+  it('an offline restroom keeps its values but dims them and says they may be old', async () => {
+    const offline = model({ ...fullJson, isLive: false })
+    const card = render(offline)
+    const cellValues = (c: typeof card) =>
+      c.findAll('[data-testid="cell-value"]').map((v) => v.text())
+    expect(card.find('[data-testid="card-stale"]').text()).toBe('设备离线，读数可能不是最新')
+    expect(card.find('[data-testid="card-readings"]').classes()).toContain(
+      'toilet-card__columns--stale',
+    )
+    expect(cellValues(card)).toEqual(cellValues(render(full)))
+    const grades = card.findAll('[data-testid="card-man"] img[data-grade]')
+    expect(grades.map((g) => g.attributes('alt'))[0]).toBe('较差（离线前）')
+
+    await card.setProps({ toilet: full })
+    expect(card.find('[data-testid="card-stale"]').exists()).toBe(false)
+    expect(card.find('[data-testid="card-readings"]').classes()).not.toContain(
+      'toilet-card__columns--stale',
+    )
   })
 
   it('names itself after the restroom it shows', async () => {
