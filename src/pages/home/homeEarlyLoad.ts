@@ -1,20 +1,29 @@
 import { apiPaths } from '@/common/config/api_paths'
+import { offlineCache } from '@/common/config/build_settings'
 import type { GetRequest } from '@/common/net/api'
 import { earlyLoad, type EarlyLoad, type EarlyRequest } from '@/common/net/early_load'
 import { SpUtil, spKeys } from '@/common/store/sp_util'
 import { MessageModel } from '@/pages/message/model/messageModel'
 import { readToiletList, type ToiletModel } from '@/pages/home/model/toiletModel'
 
+// Builds that keep the last answers ask for their text as well.
+const keeping = offlineCache ? ({ withText: true } as const) : {}
+
+/** The notification list's reader, for fresh and kept answers alike. */
+export const readMessages = (data: unknown): MessageModel | null => MessageModel.fromJson(data)
+
 // The home page's two requests, as its loads send them and as the start-up sends them early.
 export const homeRequests = {
   toilets: (): GetRequest<ToiletModel[]> => ({
     path: apiPaths.getToiletInfoList,
     reader: readToiletList,
+    ...keeping,
   }),
   messages: (): GetRequest<MessageModel> => ({
     path: apiPaths.messageList,
-    reader: (data) => MessageModel.fromJson(data),
+    reader: readMessages,
     query: { area: SpUtil.get(spKeys.area) },
+    ...keeping,
   }),
 } as const
 
