@@ -62,15 +62,15 @@ function withoutTrailingSlash(path: string): string {
 export class CapacitorFiles implements FilesPort {
   private readonly reports: Directory
   /**
-   * Kept answers: on iOS Library/NoCloud (excluded from backup by the plugin as it resolves
-   * it), on Android the files dir, which backup_rules.xml and data_extraction_rules.xml leave
-   * out. Never Documents or the cache: one goes to backups, the other is the share sheet's.
+   * Kept answers: on Android the files dir's kept/ folder, which backup_rules.xml and
+   * data_extraction_rules.xml leave out by name; on iOS Library/NoCloud, excluded from backup by
+   * the plugin as it resolves it. Never Documents: iCloud and computer backups take it.
    */
   private readonly kept: Directory
 
   constructor(private readonly name: 'ios' | 'android') {
     this.reports = name === 'ios' ? Directory.LibraryNoCloud : Directory.Data
-    this.kept = name === 'ios' ? Directory.LibraryNoCloud : Directory.Data
+    this.kept = name === 'android' ? Directory.Data : Directory.LibraryNoCloud
   }
 
   private async uri(directory: Directory, path = ''): Promise<string> {
