@@ -7,23 +7,23 @@ import { MessageModel } from '@/pages/message/model/messageModel'
 import { readToiletList, type ToiletModel } from '@/pages/home/model/toiletModel'
 
 // Builds that keep the last answers ask for their text as well.
-const keeping = offlineCache ? ({ withText: true } as const) : {}
+const keeping = (withText: boolean) => (withText ? ({ withText: true } as const) : {})
 
 /** The notification list's reader, for fresh and kept answers alike. */
 export const readMessages = (data: unknown): MessageModel | null => MessageModel.fromJson(data)
 
 // The home page's two requests, as its loads send them and as the start-up sends them early.
 export const homeRequests = {
-  toilets: (): GetRequest<ToiletModel[]> => ({
+  toilets: (withText = offlineCache): GetRequest<ToiletModel[]> => ({
     path: apiPaths.getToiletInfoList,
     reader: readToiletList,
-    ...keeping,
+    ...keeping(withText),
   }),
-  messages: (): GetRequest<MessageModel> => ({
+  messages: (withText = offlineCache): GetRequest<MessageModel> => ({
     path: apiPaths.messageList,
     reader: readMessages,
     query: { area: SpUtil.get(spKeys.area) },
-    ...keeping,
+    ...keeping(withText),
   }),
 } as const
 

@@ -266,7 +266,7 @@ export class HomePageState implements PageState {
     if (this.load.status !== 'done' && !quiet) this.load = pageLoad.loading
     const early = this.earlyToilets
     this.earlyToilets = undefined
-    const result = await (early?.result ?? api.send(homeRequests.toilets()))
+    const result = await (early?.result ?? api.send(homeRequests.toilets(this.kept.enabled)))
     loading?.close()
     // The notifications sent early go with the restrooms sent early; whatever the start-up
     // sent and this load does not use is never shown later.
@@ -305,7 +305,7 @@ export class HomePageState implements PageState {
     early: EarlyRequest<MessageModel> | undefined,
   ): Promise<boolean> {
     if (this.messageLoad.status !== 'done' && !quiet) this.messageLoad = pageLoad.loading
-    const result = await (early?.result ?? api.send(homeRequests.messages()))
+    const result = await (early?.result ?? api.send(homeRequests.messages(this.kept.enabled)))
     if (!ticket.current) return false
     if (!result.ok) {
       if (this.keepsShowing(result.failure, this.messageLoad.status === 'done')) return false
