@@ -208,6 +208,18 @@ describe('home page', () => {
     expect(ui.events).toEqual(['loading:open', 'loading:close', 'toast:网络异常，请检查你的网络！'])
     expect(page.freshness.view.offline).toBe(false)
   })
+
+  it('a refused session takes the kept dashboard off the screen: "重新登录" stands in its place', async () => {
+    await keepHome()
+    server.on(toiletPath, envelope(null, 401, '登录已过期'))
+    const page = home()
+    page.start()
+    await vi.waitFor(() => expect(page.display).toBe('error'))
+    expect(page.load).toMatchObject({ failure: { sessionRefused: true } })
+    expect(page.toiletList).toEqual([])
+    expect(page.unreadMessageNum).toBe(0)
+    expect(page.freshness.updatedText).toBe('')
+  })
 })
 
 /** Kept answers of the home page that arrived at `at`. */
@@ -351,14 +363,27 @@ describe('reload when the network is back', () => {
     expect(net.listeners).toHaveLength(0)
   })
 
-  it.each([
-    { name: 'while the page is hidden', showing: false, signedIn: true },
-    { name: 'while nobody is signed in', showing: true, signedIn: false },
-  ])('reloads nothing $name', ({ showing, signedIn }) => {
+  it('a page hidden when the network came back reloads once when it shows again', () => {
     const net = network()
     const reload = vi.fn(() => Promise.resolve())
-    const reconnect = new ReconnectReload({ reload, allowed: () => signedIn, network: net })
-    reconnect.start(showing)
+    const reconnect = new ReconnectReload({ reload, allowed: () => true, network: net })
+    reconnect.start(false)
+    net.change(true)
+    net.change(true)
+    expect(reload).not.toHaveBeenCalled()
+    reconnect.setShowing(true)
+    expect(reload).toHaveBeenCalledTimes(1)
+    reconnect.setShowing(false)
+    reconnect.setShowing(true)
+    expect(reload).toHaveBeenCalledTimes(1)
+    reconnect.dispose()
+  })
+
+  it('reloads nothing while nobody is signed in', () => {
+    const net = network()
+    const reload = vi.fn(() => Promise.resolve())
+    const reconnect = new ReconnectReload({ reload, allowed: () => false, network: net })
+    reconnect.start(true)
     net.change(true)
     expect(reload).not.toHaveBeenCalled()
     reconnect.dispose()

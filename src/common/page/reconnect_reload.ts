@@ -9,9 +9,10 @@ export interface ReconnectReloadOptions {
 }
 
 /**
- * A showing page reloads the moment the network comes back. A network that comes and goes in
- * quick turns sends no storm of requests: at most one reload runs and one waits behind it,
- * however many times the network came back meanwhile.
+ * A showing page reloads the moment the network comes back; a page hidden at that moment (a
+ * kept-alive tab) reloads when it shows again. A network that comes and goes in quick turns
+ * sends no storm of requests: at most one reload runs and one waits behind it, however many
+ * times the network came back meanwhile.
  */
 export class ReconnectReload {
   private readonly network: NetworkPort
@@ -20,6 +21,8 @@ export class ReconnectReload {
   private running = false
   private inFlight = false
   private waiting = false
+  /** The network came back while the page was hidden. */
+  private missed = false
 
   constructor(private readonly options: ReconnectReloadOptions) {
     this.network = options.network ?? platform.network
@@ -37,11 +40,16 @@ export class ReconnectReload {
 
   setShowing(showing: boolean): void {
     this.showing = showing
+    if (showing && this.missed) {
+      this.missed = false
+      this.reconnected()
+    }
   }
 
   dispose(): void {
     this.running = false
     this.waiting = false
+    this.missed = false
     this.removeListener?.()
     this.removeListener = undefined
   }
@@ -52,7 +60,11 @@ export class ReconnectReload {
   }
 
   private reconnected(): void {
-    if (!this.running || !this.showing) return
+    if (!this.running) return
+    if (!this.showing) {
+      this.missed = true
+      return
+    }
     if (this.inFlight) {
       this.waiting = true
       return

@@ -70,6 +70,15 @@ export class DataFreshness {
     return `更新于 ${ageText(at, this.now())}`
   }
 
+  /** What showed is gone: no time, no mark. */
+  forget(): void {
+    this.#cancel?.()
+    this.#cancel = undefined
+    this.view.loadedAt = null
+    this.view.stale = false
+    this.view.offline = false
+  }
+
   dispose(): void {
     this.#cancel?.()
     this.#cancel = undefined

@@ -107,6 +107,8 @@ export class HomePageState implements PageState {
   readonly permission: NotificationPermissionWatch
   private readonly lifecycle: LifecyclePort
   private readonly kept: KeptAnswers
+  /** What shows came from the kept answers, not yet from a load of this page. */
+  private showingKept = false
 
   private readonly life: PageLife
   private readonly clock: Clock
@@ -188,6 +190,7 @@ export class HomePageState implements PageState {
     const list = await api.fromText(toilets.text, readToiletList)
     if (!list.ok || !this.life.alive || this.load.status === 'done') return false
     this.applyToilets(list.value)
+    this.showingKept = true
     this.freshness.shownFrom(toilets.at)
     if (messages) {
       const model = await api.fromText(messages.text, readMessages)
@@ -276,6 +279,8 @@ export class HomePageState implements PageState {
     if (!ticket.current) return false
     if (!result.ok) {
       if (this.keepsShowing(result.failure, this.toiletList.length > 0)) return false
+      // the kept answers of a session the server refused are gone: so is their display
+      if (result.failure.kind === 'session' && this.showingKept) this.forgetKept()
       if (!quiet) {
         showFailure(ticket.ui, result.failure)
         this.load = loadFailed(result.failure)
@@ -283,6 +288,7 @@ export class HomePageState implements PageState {
       return false
     }
     this.applyToilets(result.value)
+    this.showingKept = false
     this.freshness.loaded()
     this.load = pageLoad.done
     if (result.text !== undefined) {
@@ -320,6 +326,16 @@ export class HomePageState implements PageState {
       void this.kept.keep(keptKinds.messages, result.text, this.clock().getTime())
     }
     return true
+  }
+
+  private forgetKept(): void {
+    this.showingKept = false
+    this.toiletList = []
+    this.selectedIndex = 0
+    this.totalValues = []
+    this.applyMessages(MessageModel.empty())
+    this.messageLoad = pageLoad.idle
+    this.freshness.forget()
   }
 
   private applyMessages(model: MessageModel): void {

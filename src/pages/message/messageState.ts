@@ -163,6 +163,13 @@ export class MessagePageState implements PageState {
         this.view.offline = true
         return false
       }
+      if (result.failure.kind === 'session' && this.view.fromKept) {
+        // the kept list of a session the server refused is gone: so is its display
+        this.view.messageModel = MessageModel.empty()
+        this.view.fromKept = false
+        this.view.loadedAt = null
+        this.view.load = loadFailed(result.failure)
+      }
       if (!quiet) {
         showFailure(ticket.ui, result.failure)
         this.view.load = loadFailed(result.failure)
