@@ -158,10 +158,14 @@ describe('kept answers', () => {
     const chips = await homePage(page).getByTestId('chip').allInnerTexts()
 
     // The server stops and the phone loses its network; the app starts again from its package.
+    // The server stops listening (its sessions live on, as a real server's do across a restart).
+    const http = server.app.server
     const port = Number(new URL(server.url).port)
     await serveAppFromDisk(context)
-    await server.close()
     await context.setOffline(true)
+    // the demo push stream holds a connection open, which would hold up the close
+    http.closeAllConnections()
+    await new Promise<void>((resolve) => http.close(() => resolve()))
     await page.reload()
 
     const updated = homePage(page).getByTestId('updated-at')
@@ -178,7 +182,10 @@ describe('kept answers', () => {
     expect(await page.locator('.van-toast').filter({ hasText: '网络' }).count()).toBe(0)
 
     // The server runs again where it was, and the network is back.
-    server = await startDemoServer({ staticDir: demoBuildDir() }, port)
+    await new Promise<void>((resolve, reject) => {
+      http.once('error', reject)
+      http.listen(port, '127.0.0.1', () => resolve())
+    })
     await context.unrouteAll()
     await context.setOffline(false)
     // the list shows: it reloads at once, and its age line goes with the fresh answer
