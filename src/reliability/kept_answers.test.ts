@@ -257,6 +257,14 @@ describe('notification list', () => {
 
 describe('statistics chart', () => {
   const week = [{ man: 1, woman: 2 }]
+  const place = {
+    placeId: 'P1',
+    placeName: '一号',
+    sanitationHasDisinfect: null,
+    sanitationHasClean: null,
+    sanitationHasAdmin: null,
+    sanitationOnlyDefault: null,
+  }
 
   it.each([
     { name: 'the same place', tag: 'P1', shown: true },
@@ -267,7 +275,7 @@ describe('statistics chart', () => {
     offline()
     const page = new StatisticsPageState({ ui, now: clock, kept })
     pages.push(page)
-    page.view.places = [{ placeId: 'P1', placeName: '一号' }]
+    page.view.places = [place]
     await page.getToiletVisitorInfo(false)
     expect(page.view.womenSeries).toEqual(shown ? [2] : [])
     expect(page.chartAgeLine).toBe(shown ? '更新于 08:59 · 离线' : '')
@@ -278,7 +286,7 @@ describe('statistics chart', () => {
     server.on(visitorPath, envelope(week))
     const page = new StatisticsPageState({ ui, now: clock, kept })
     pages.push(page)
-    page.view.places = [{ placeId: 'P1', placeName: '一号' }]
+    page.view.places = [place]
     await page.getToiletVisitorInfo(false)
     await kept.settled()
     expect(await kept.read(keptKinds.visitors)).toMatchObject({ tag: 'P1', at: NOW })
