@@ -130,6 +130,16 @@ describe('the kept answers store', () => {
     expect(await files.readKept('messages.json')).toBeNull()
   })
 
+  it('a read started ahead is what the page reads, unless a clearing came between', async () => {
+    await kept.keep(keptKinds.toilets, 'early', 1)
+    kept.readAhead([keptKinds.toilets])
+    await kept.keep(keptKinds.toilets, 'later', 2)
+    expect((await kept.read(keptKinds.toilets))?.text).toBe('early')
+    kept.readAhead([keptKinds.toilets])
+    await kept.clear()
+    expect(await kept.read(keptKinds.toilets)).toBeUndefined()
+  })
+
   it('an unreadable kept file counts as none', async () => {
     await files.writeKept('toilets.json', '{"user":"7","at":"soon"')
     expect(await kept.read(keptKinds.toilets)).toBeUndefined()

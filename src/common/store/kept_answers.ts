@@ -47,6 +47,8 @@ export class KeptAnswers {
   private queue: Promise<void> = Promise.resolve()
   /** Raised by each clearing: a keep from before it must not bring the data back. */
   private generation = 0
+  /** Reads started at start-up, before the page that shows them exists; each taken once. */
+  private readonly ahead = new Map<KeptKind, Promise<KeptAnswer | undefined>>()
 
   constructor(readonly enabled: boolean = offlineCache) {}
 
@@ -62,8 +64,30 @@ export class KeptAnswers {
     })
   }
 
+  /**
+   * Starts reading these kinds now, while the page that shows them is still being loaded and
+   * built; its `read` then takes what this found.
+   */
+  readAhead(kinds: readonly KeptKind[]): void {
+    if (!this.enabled) return
+    for (const kind of kinds) this.ahead.set(kind, this.readNow(kind))
+  }
+
   /** The signed-in user's kept answer of this kind, if there is one. */
   async read(kind: KeptKind): Promise<KeptAnswer | undefined> {
+    const early = this.ahead.get(kind)
+    this.ahead.delete(kind)
+    const generation = this.generation
+    const user = currentUser()
+    if (early) {
+      const found = await early
+      // still the session and the files it was read for
+      return generation === this.generation && currentUser() === user ? found : undefined
+    }
+    return this.readNow(kind)
+  }
+
+  private async readNow(kind: KeptKind): Promise<KeptAnswer | undefined> {
     const user = currentUser()
     if (!this.enabled || user === undefined) return undefined
     const generation = this.generation
@@ -84,6 +108,7 @@ export class KeptAnswers {
   /** Every kept answer goes, whoever it was for. */
   clear(): Promise<void> {
     this.generation++
+    this.ahead.clear()
     return this.enqueue(async () => {
       await Promise.all(ALL_KINDS.map((kind) => platform.files.removeKept(fileOf(kind))))
     })

@@ -3,6 +3,7 @@ import { offlineCache } from '@/common/config/build_settings'
 import type { GetRequest } from '@/common/net/api'
 import { earlyLoad, type EarlyLoad, type EarlyRequest } from '@/common/net/early_load'
 import { SpUtil, spKeys } from '@/common/store/sp_util'
+import { keptAnswers, keptKinds, type KeptAnswers } from '@/common/store/kept_answers'
 import { MessageModel } from '@/pages/message/model/messageModel'
 import { readToiletList, type ToiletModel } from '@/pages/home/model/toiletModel'
 
@@ -32,7 +33,12 @@ export const homeRequests = {
  * notifications follow an accepted restroom answer, as on the page, so a refused session sends
  * no more than the page itself would.
  */
-export function startHomeEarlyLoad(into: EarlyLoad = earlyLoad): EarlyRequest<ToiletModel[]> {
+export function startHomeEarlyLoad(
+  into: EarlyLoad = earlyLoad,
+  kept: KeptAnswers = keptAnswers,
+): EarlyRequest<ToiletModel[]> {
+  // what was kept is read beside the requests: the page shows it as soon as it is built
+  kept.readAhead([keptKinds.toilets, keptKinds.messages])
   const first = into.start(homeRequests.toilets())
   // registered before the page can take the answer, so the follow-up is there when it does
   void first.result.then((result) => {
