@@ -193,8 +193,12 @@ export class HomePageState implements PageState {
     this.showingKept = true
     this.freshness.shownFrom(toilets.at)
     if (messages) {
+      // the card is painted first: the notifications are read in a task of their own
+      await new Promise((resolve) => setTimeout(resolve, 0))
       const model = await api.fromText(messages.text, readMessages)
-      if (model.ok && this.life.alive) this.applyMessages(model.value)
+      if (model.ok && this.life.alive && this.messageLoad.status !== 'done') {
+        this.applyMessages(model.value)
+      }
     }
     return true
   }
