@@ -93,11 +93,7 @@ export function demoBuildDir(): string {
   return inject('e2eDemoDistDir')
 }
 
-/** `port`: listen there (a server started again where an earlier one was); a free one if 0. */
-export async function startDemoServer(
-  opts: Partial<ServerOptions> = {},
-  port = 0,
-): Promise<DemoServer> {
+export async function startDemoServer(opts: Partial<ServerOptions> = {}): Promise<DemoServer> {
   const app = await buildServer({
     live: false,
     staticDir: appBuildDir(),
@@ -111,7 +107,7 @@ export async function startDemoServer(
     port: 0,
     host: '127.0.0.1',
   })
-  const url = (await app.listen({ port, host: '127.0.0.1' })).replace('localhost', '127.0.0.1')
+  const url = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1')
 
   const control = async (method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown) => {
     const res = await app.inject({
