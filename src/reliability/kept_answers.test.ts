@@ -16,6 +16,8 @@ import { HomePageState, chipNames } from '@/pages/home/homeState'
 import { MessagePageState } from '@/pages/message/messageState'
 import { StatisticsPageState } from '@/pages/statistics/statisticsState'
 import { clearSession } from '@/pages/login/session'
+import { SettingPageState } from '@/pages/setting/settingState'
+import { PrivateWidgetState } from '@/common/widget/private_widget_state'
 
 const server = new FakeApi()
 const toiletPath = 'getToiletInfoList'
@@ -314,6 +316,33 @@ describe('clearing', () => {
 
   it.each([
     { name: 'the sign-in page opening (sign-out, deletion)', end: async () => clearSession() },
+    {
+      name: 'the account deletion',
+      end: async () => {
+        const setting = new SettingPageState({
+          ui,
+          alert: async () => {},
+          unbindAlias: () => {},
+          // the sign-in page does not open here: the deletion clears by itself
+          openNamed: () => {},
+          openAbout: () => {},
+          openPrivacy: () => {},
+        })
+        await setting.deleteAcountToSER()
+      },
+    },
+    {
+      name: 'refusing consent',
+      end: async () => {
+        const consent = new PrivateWidgetState({
+          close: () => {},
+          startPush: async () => {},
+          stopPush: async () => {},
+          exit: () => {},
+        })
+        await consent.disagree()
+      },
+    },
     {
       name: 'a refused session (HTTP 401)',
       end: async () => {
