@@ -66,10 +66,10 @@ function tempDir(prefix: string): string {
   return mkdtempSync(join(tmpdir(), prefix))
 }
 
-/** The app with the project's own Vite config, into a temporary folder. */
-export async function buildApp(): Promise<Build> {
+/** The app with the project's own Vite config, into a temporary folder; `env`: build settings. */
+export async function buildApp(env: Record<string, string> = {}): Promise<Build> {
   const chunks: ChunkInfo[] = []
-  const app = await buildAppOnce({}, { plugins: [chunkRecorder(chunks)] })
+  const app = await buildAppOnce(env, { plugins: [chunkRecorder(chunks)] })
   return { ...app, chunks }
 }
 

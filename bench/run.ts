@@ -11,7 +11,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { availableParallelism, cpus } from 'node:os'
 import { join } from 'node:path'
-import { launchBrowser, startDemoServer } from '../e2e/harness'
+import { launchBrowser, startDemoServer, type DemoServer } from '../e2e/harness'
 import { apiLogin } from '../e2e/session'
 import { CPU_THROTTLE } from './browser'
 import { buildApp, buildFloor, buildRequestsPage, repoRoot, type Build } from './build'
@@ -54,6 +54,7 @@ async function main(): Promise<void> {
   const runs = runCount()
   const builds: Build[] = []
   let floorServer: StaticServer | undefined
+  let keptServer: DemoServer | undefined
   progress('building the app and the floor page')
   const app = await buildApp()
   builds.push(app)
@@ -69,11 +70,22 @@ async function main(): Promise<void> {
     const session = await apiLogin(server.api)
     floorServer = await serveStatic(floor.dir)
     if (sections.has('startup')) {
+      // The same app built to keep its last answers, on a server of its own.
+      progress('building the app that keeps its answers')
+      const keeping = await buildApp({ VITE_OFFLINE_CACHE: '1' })
+      builds.push(keeping)
+      keptServer = await startDemoServer({ staticDir: keeping.dir })
       // Page loads are short and the cheapest to repeat, and the most at the mercy of what
       // else the machine does: twice the runs.
       const startup = await measureStartup(
         browser,
-        { appUrl: server.url, floorUrl: floorServer.url, session },
+        {
+          appUrl: server.url,
+          floorUrl: floorServer.url,
+          session,
+          keptAppUrl: keptServer.url,
+          keptSession: await apiLogin(keptServer.api),
+        },
         2 * runs + 1,
         progress,
       )
@@ -95,6 +107,7 @@ async function main(): Promise<void> {
     await browser.close()
     await server.close()
     await floorServer?.close()
+    await keptServer?.close()
     for (const b of builds) b.remove()
   }
 

@@ -1,7 +1,7 @@
 // Start-up: navigation to the first usable frame, for the floor page, the sign-in page and the
 // home page with its data. The three are loaded in turns in every run, each in a fresh
 // context (cold cache), so a slow spell of the machine falls on all of them alike.
-import type { Browser } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import type { SessionValues } from '../e2e/session'
 import {
   openPhone,
@@ -25,6 +25,57 @@ export interface StartupTargets {
   appUrl: string
   floorUrl: string
   session: SessionValues
+  /** The app built to keep its last answers, and a session on its server. */
+  keptAppUrl: string
+  keptSession: Required<Omit<SessionValues, 'privacy'>>
+}
+
+/** The answers the keeping build kept on an earlier start: the server's own texts. */
+async function keptTexts(
+  appUrl: string,
+  session: StartupTargets['keptSession'],
+): Promise<Record<string, string>> {
+  const get = async (path: string) => {
+    const res = await fetch(new URL(`/app/api/${path}`, appUrl), {
+      headers: { Authorization: session.token },
+    })
+    return res.text()
+  }
+  return {
+    'toilets.json': await get('getToiletInfoList'),
+    'messages.json': await get(`getNotificationList?area=${encodeURIComponent(session.area)}`),
+  }
+}
+
+/**
+ * Writes the kept files as the browser build's files port keeps them (its IndexedDB), a
+ * minute old, on the blank page of the app's origin that the session seeding left open.
+ */
+async function seedKept(page: Page, user: string, texts: Record<string, string>): Promise<void> {
+  await page.evaluate(
+    async ({ user, texts }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('orvane-files', 1)
+        req.onupgradeneeded = () => req.result.createObjectStore('files')
+        req.onsuccess = () => resolve(req.result)
+        req.onerror = () => reject(req.error)
+      })
+      const at = Date.now() - 60_000
+      for (const [name, text] of Object.entries(texts)) {
+        const body = new TextEncoder().encode(JSON.stringify({ user, at, tag: '', text }))
+        await new Promise<void>((resolve, reject) => {
+          const req = db
+            .transaction('files', 'readwrite')
+            .objectStore('files')
+            .put(body, `/orvane/library/kept/${name}`)
+          req.onsuccess = () => resolve()
+          req.onerror = () => reject(req.error)
+        })
+      }
+      db.close()
+    },
+    { user, texts },
+  )
 }
 
 export async function measureStartup(
@@ -37,6 +88,8 @@ export async function measureStartup(
   const signIn: number[] = []
   const takenOver: number[] = []
   const home: number[] = []
+  const homeKept: number[] = []
+  const texts = await keptTexts(targets.keptAppUrl, targets.keptSession)
   const initialFiles: StartupResult['initialFiles'] = { signIn: [], home: [], floor: [] }
 
   // Run -1 warms the browser and the servers up and is not counted.
@@ -77,11 +130,28 @@ export async function measureStartup(
       if (run === 0) initialFiles.home = await scriptsAndStyles(phone.page, t)
       await phone.close()
     }
+    {
+      // The keeping build with its answers kept a minute ago, and a server that never answers:
+      // the card can only be painted from what was kept.
+      const phone = await openSeededPhone(
+        browser,
+        targets.keptAppUrl,
+        { ...targets.keptSession, privacy: 'yes' },
+        [readyWatcher(readyWhen.homeWithData)],
+      )
+      await seedKept(phone.page, targets.keptSession.userid, texts)
+      await phone.context.route('**/app/api/**', () => {})
+      await phone.page.goto('/')
+      const t = await readyAt(phone.page)
+      if (run >= 0) homeKept.push(t)
+      await phone.close()
+    }
     if (run >= 0) progress(`start-up run ${run + 1}/${runs}`)
   }
 
   const signInRatio = summarize(ratios(signIn, floor))
   const homeRatio = summarize(ratios(home, floor))
+  const keptRatio = summarize(ratios(homeKept, floor))
   const section = '1 start-up'
   return {
     initialFiles,
@@ -108,6 +178,13 @@ export async function measureStartup(
       },
       {
         section,
+        label: 'home page: card painted from kept data',
+        unit: 'ms',
+        value: summarize(homeKept),
+        note: 'build with VITE_OFFLINE_CACHE=1, answers kept a minute ago, the server silent',
+      },
+      {
+        section,
         label: 'sign-in ÷ floor',
         unit: 'x',
         value: signInRatio,
@@ -119,6 +196,13 @@ export async function measureStartup(
         unit: 'x',
         value: homeRatio,
         goal: { text: '≤ 2.0×', met: homeRatio.median <= 2 },
+      },
+      {
+        section,
+        label: 'home with kept data ÷ floor',
+        unit: 'x',
+        value: keptRatio,
+        goal: { text: '≤ 1.2×', met: keptRatio.median <= 1.2 },
       },
     ],
   }

@@ -254,11 +254,15 @@ describe('live dashboard, demo build', () => {
 
   it('the notification list reloads on return to the foreground, without the dialog', async () => {
     const page = await openHome(demo)
+    // The demo build keeps its answers: the list opens from the one the home page kept, without
+    // the dialog. The statistics tab's first load shows one, so the count is seen to see them.
+    await page.getByTestId('tab-statistics').click()
+    await waitForFetches(page, 'getToiletVisitorInfo', 1)
+    await page.locator('[data-route="dialog"]').waitFor({ state: 'detached' })
     await page.getByTestId('tab-message').click()
     await waitForFetches(page, 'getNotificationList', 2)
     await page.locator('[data-route="dialog"]').waitFor({ state: 'detached' })
     const dialogs = (await seen(page)).loading
-    // the tab's first load showed its dialog: the count sees dialogs
     expect(dialogs).toBeGreaterThan(0)
     await setHidden(page, true)
     await page.clock.runFor(2 * MINUTE)

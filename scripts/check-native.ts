@@ -796,6 +796,58 @@ export const rules: readonly Rule[] = [
     },
   },
   {
+    id: 'kept-answers',
+    title:
+      'the kept answers live where backups and device transfers leave them out: iOS Library/NoCloud, the Android files dir',
+    check(files) {
+      const problems: string[] = []
+      const source = withoutLineComments(need(files, FILES_PORT, problems))
+      if (
+        !/this\.kept = name === 'android' \? Directory\.Data : Directory\.LibraryNoCloud\b/.test(
+          source,
+        )
+      ) {
+        problems.push(
+          `${FILES_PORT}: kept answers are not in Library/NoCloud on iOS and the files dir on Android`,
+        )
+      }
+      // every kept-file call goes to that folder, none to a directory of its own
+      for (const call of source.matchAll(
+        /Filesystem\.\w+\(\{\s*directory: this\.(\w+),\s*path: `\$\{KEPT_FOLDER\}/g,
+      )) {
+        if (call[1] !== 'kept')
+          problems.push(`${FILES_PORT}: a kept file is written to this.${call[1]}`)
+      }
+      const app = application(need(files, MANIFEST, problems))
+      if (attr(app, 'android:allowBackup') === 'false') return problems
+      const sectionsOf = {
+        'android:fullBackupContent': [''],
+        'android:dataExtractionRules': ['cloud-backup', 'device-transfer'],
+      } as const
+      for (const [attribute, sections] of Object.entries(sectionsOf)) {
+        const ref = /^@xml\/(\w+)$/.exec(attr(app, attribute) ?? '')?.[1]
+        if (!ref) continue
+        const rel = `${MAIN_RES}/xml/${ref}.xml`
+        const xml = need(files, rel, problems)
+        for (const section of sections) {
+          const body = section === '' ? parseXml(xml) : (tags(xml, section)[0] ?? parseXml(''))
+          // by name, so that the exclusion holds when the files domain's own is narrowed to the
+          // reports
+          const leftOut = tags(body, 'exclude').some(
+            (t) =>
+              attr(t, 'domain') === 'file' &&
+              (attr(t, 'path') ?? '').replace(/^\.\/|\/$/g, '') === 'kept',
+          )
+          if (!leftOut)
+            problems.push(
+              `${rel}: ${section || 'backup'} does not exclude the kept answers (file/kept)`,
+            )
+        }
+      }
+      return problems
+    },
+  },
+  {
     id: 'process-exit',
     title: 'Android: refusing consent ends the process, once the store is on disk',
     check(files) {

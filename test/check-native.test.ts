@@ -252,6 +252,39 @@ const sabotage: Sabotage[] = [
       ),
   },
   {
+    rule: 'kept-answers',
+    what: 'iOS kept answers in Documents, which iCloud backs up',
+    file: 'src/common/platform/files.ts',
+    change: (t) =>
+      t.replace(
+        'Directory.Data : Directory.LibraryNoCloud',
+        'Directory.Data : Directory.Documents',
+      ),
+  },
+  {
+    rule: 'kept-answers',
+    what: 'a kept answer written beside the reports instead of in its own folder',
+    file: 'src/common/platform/files.ts',
+    change: (t) =>
+      t.replace(
+        'directory: this.kept,\n      path: `${KEPT_FOLDER}',
+        'directory: this.reports,\n      path: `${KEPT_FOLDER}',
+      ),
+  },
+  {
+    rule: 'kept-answers',
+    what: 'the kept answers in cloud backups once the files domain is narrowed',
+    file: `${XML}/data_extraction_rules.xml`,
+    change: (t) =>
+      t.replace(/(<cloud-backup>[\s\S]*?)<exclude domain="file" path="kept\/" \/>/, '$1'),
+  },
+  {
+    rule: 'kept-answers',
+    what: 'the kept answers in Android 11 backups',
+    file: `${XML}/backup_rules.xml`,
+    change: (t) => t.replace('<exclude domain="file" path="kept/" />', ''),
+  },
+  {
     rule: 'process-exit',
     what: 'the process plugin not registered',
     file: 'android/app/src/main/java/com/orvane/app/MainActivity.java',

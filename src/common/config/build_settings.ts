@@ -10,6 +10,7 @@ declare global {
     readonly VITE_PUSH_DEMO_FEED?: string
     readonly VITE_LIVE_REFRESH?: string
     readonly VITE_PUSH_TAP_OPENS?: string
+    readonly VITE_OFFLINE_CACHE?: string
     readonly VITE_PRIVACY_MAKER?: string
     readonly VITE_PRIVACY_UPDATED?: string
     readonly VITE_PRIVACY_CONTACT?: string
@@ -72,6 +73,13 @@ export const liveRefresh: boolean = setting(env.VITE_LIVE_REFRESH, '0') === '1'
  * a tap is only logged and the app opens where it was.
  */
 export const pushTapOpens: boolean = setting(env.VITE_PUSH_TAP_OPENS, '0') === '1'
+
+/**
+ * "1": the last restroom list, notification list and visitor week are kept on the phone, shown
+ * at once on the next start and in place of an error while there is no network, and reloaded
+ * when the network comes back. Off by default: the pages start empty and show their failure.
+ */
+export const offlineCache: boolean = setting(env.VITE_OFFLINE_CACHE, '0') === '1'
 
 export interface PrivacyPartner {
   /** The SDK as the policy names it. */

@@ -43,3 +43,15 @@ export function getDate(createDate: string): string {
   if (!date) return ''
   return `${date.getFullYear()}-${addLeadingZero(date.getMonth() + 1)}-${addLeadingZero(date.getDate())}`
 }
+
+/** The time of `at`, preceded by its date unless that is the same local day as `now`. */
+export function ageText(at: number, now: number): string {
+  const d = new Date(at)
+  const today = new Date(now)
+  const time = `${addLeadingZero(d.getHours())}:${addLeadingZero(d.getMinutes())}`
+  if (d.toDateString() === today.toDateString()) return time
+  const date = `${addLeadingZero(d.getMonth() + 1)}月${addLeadingZero(d.getDate())}日`
+  return d.getFullYear() === today.getFullYear()
+    ? `${date} ${time}`
+    : `${d.getFullYear()}年${date} ${time}`
+}

@@ -10,8 +10,10 @@
  * See docs/architecture.md for the path of an answer from here to the screen.
  */
 import { log, maskUrl } from '@/common/core/log'
+import { clearKeptAnswers } from '@/common/store/kept_answers'
 import {
   buildQuery,
+  evaluateResponse,
   httpTexts,
   request,
   requestReport,
@@ -39,7 +41,13 @@ export interface Failure {
 }
 
 export type Result<T> =
-  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly failure: Failure }
+  | {
+      readonly ok: true
+      readonly value: T
+      /** The answer's body as it came, when the request asked for it (`withText`). */
+      readonly text?: string
+    }
+  | { readonly ok: false; readonly failure: Failure }
 
 /** Reads an envelope's `data` into the record, or says it cannot with null. */
 export type Reader<T> = (data: unknown) => T | null
@@ -52,6 +60,8 @@ export interface GetRequest<T> {
   readonly path: string
   readonly reader: Reader<T>
   readonly query?: RequestData
+  /** The result carries the answer's text, for keeping it. */
+  readonly withText?: boolean
 }
 
 function failureOf(outcome: Outcome & { ok: false }): Failure {
@@ -61,6 +71,22 @@ function failureOf(outcome: Outcome & { ok: false }): Failure {
 }
 
 export const unreadable: Failure = { kind: 'unreadable', message: '' }
+
+function read<T>(data: unknown, reader: Reader<T>, what: string): Result<T> {
+  let value: T | null
+  try {
+    value = reader(data)
+  } catch (e) {
+    // A reader is the app's own code: a throw is a bug, but the page still gets one result.
+    console.error('reader failed', e instanceof Error ? e.message : e)
+    value = null
+  }
+  if (value === null) {
+    log.debug('answer unreadable', what)
+    return { ok: false, failure: unreadable }
+  }
+  return { ok: true, value }
+}
 
 /** What a failed report download gives instead of a path. */
 export const DOWNLOAD_FAILED = httpTexts.downloadFailed
@@ -81,7 +107,20 @@ export const api = {
 
   /** The GET a request value describes. */
   send<T>(req: GetRequest<T>): Promise<Result<T>> {
-    return api.get(req.path, req.reader, req.query)
+    if (!req.withText) return api.get(req.path, req.reader, req.query)
+    let text: string | undefined
+    return api
+      .call('get', req.path + buildQuery(req.query), req.query ?? {}, req.reader, {}, (t) => {
+        text = t
+      })
+      .then((result) => (result.ok && text !== undefined ? { ...result, text } : result))
+  },
+
+  /** A kept answer's text read as a fresh one would be: the envelope checked, then the reader. */
+  async fromText<T>(text: string, reader: Reader<T>): Promise<Result<T>> {
+    const outcome = await evaluateResponse(200, text, false)
+    if (!outcome.ok) return { ok: false, failure: failureOf(outcome) }
+    return read(outcome.body.data, reader, 'kept answer')
   },
 
   async call<T>(
@@ -90,22 +129,16 @@ export const api = {
     data: RequestData,
     reader: Reader<T>,
     headers: Record<string, string> = {},
+    onText?: (text: string) => void,
   ): Promise<Result<T>> {
-    const outcome = await request(url, method, data, headers)
-    if (!outcome.ok) return { ok: false, failure: failureOf(outcome) }
-    let value: T | null
-    try {
-      value = reader(outcome.body.data)
-    } catch (e) {
-      // A reader is the app's own code: a throw is a bug, but the page still gets one result.
-      console.error('reader failed', e instanceof Error ? e.message : e)
-      value = null
+    const outcome = await request(url, method, data, headers, onText)
+    if (!outcome.ok) {
+      const failure = failureOf(outcome)
+      // what was kept for this session must not outlive it
+      if (failure.kind === 'session') void clearKeptAnswers()
+      return { ok: false, failure }
     }
-    if (value === null) {
-      log.debug('answer unreadable', maskUrl(url))
-      return { ok: false, failure: unreadable }
-    }
-    return { ok: true, value }
+    return read(outcome.body.data, reader, maskUrl(url))
   },
 
   /**

@@ -229,6 +229,8 @@ export async function request(
   method: 'get' | 'post',
   data: RequestData,
   extraHeaders: Record<string, string>,
+  /** Given the body of an answer with status 200, before it is evaluated. */
+  onText?: (text: string) => void,
 ): Promise<Outcome> {
   let fullUrl: string
   let absolute: boolean
@@ -267,6 +269,7 @@ export async function request(
   }
   // Parsing a large answer twice just for a log line costs a visible frame on phones.
   if (status === 200 && log.enabled) log.debug('response', maskUrl(fullUrl), logBody(text))
+  if (status === 200) onText?.(text)
   return evaluateResponse(status, text, absolute)
 }
 

@@ -1,7 +1,8 @@
 import { onBeforeUnmount, onMounted, watch } from 'vue'
-import { liveRefresh } from '@/common/config/build_settings'
+import { liveRefresh, offlineCache } from '@/common/config/build_settings'
 import { PushMessageEvent, eventBus } from '@/common/eventBus/eventBus'
 import { LiveRefresh } from '@/common/page/live_refresh'
+import { ReconnectReload } from '@/common/page/reconnect_reload'
 import { useIsShowing } from '@/common/page/route_context'
 import { isSignedIn } from '@/common/store/sp_util'
 
@@ -43,4 +44,20 @@ export function useLiveReload(hooks: LiveReloadHooks, enabled: boolean = liveRef
     unsubscribe?.()
     unsubscribe = undefined
   })
+}
+
+/**
+ * In builds that keep the last answers: the page reloads, without the dialog, the moment the
+ * network comes back while it shows. Nothing in other builds.
+ */
+export function useReconnectReload(
+  reload: () => Promise<unknown>,
+  enabled: boolean = offlineCache,
+): void {
+  if (!enabled) return
+  const showing = useIsShowing()
+  const reconnect = new ReconnectReload({ reload, allowed: isSignedIn })
+  onMounted(() => reconnect.start(showing.value))
+  watch(showing, (now) => reconnect.setShowing(now))
+  onBeforeUnmount(() => reconnect.dispose())
 }

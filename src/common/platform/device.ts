@@ -11,11 +11,30 @@ export class CapacitorNetwork implements NetworkPort {
     const status = await Network.getStatus()
     return status.connected
   }
+
+  onChange(listener: (connected: boolean) => void): () => void {
+    const pending = Network.addListener('networkStatusChange', (status) =>
+      listener(status.connected),
+    )
+    return () => void pending.then((h) => h.remove())
+  }
 }
 
 export class BrowserNetwork implements NetworkPort {
   async isConnected(): Promise<boolean> {
     return typeof navigator === 'undefined' ? true : navigator.onLine !== false
+  }
+
+  onChange(listener: (connected: boolean) => void): () => void {
+    if (typeof window === 'undefined') return () => {}
+    const online = () => listener(true)
+    const offline = () => listener(false)
+    window.addEventListener('online', online)
+    window.addEventListener('offline', offline)
+    return () => {
+      window.removeEventListener('online', online)
+      window.removeEventListener('offline', offline)
+    }
   }
 }
 

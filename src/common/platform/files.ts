@@ -32,7 +32,19 @@ export interface FilesPort {
   /** Moves one report over another, replacing it. */
   moveReport(from: string, to: string): Promise<void>
   removeReport(name: string): Promise<void>
+
+  // The kept answers (the last restroom list, notification list and visitor week): private to
+  // the app and left out of backups and device transfers, like the store they belong with.
+  /** Creates the kept file or replaces it. */
+  writeKept(name: string, text: string): Promise<void>
+  /** `null` when there is no such kept file. */
+  readKept(name: string): Promise<string | null>
+  /** Removes the kept file; nothing when there is none. */
+  removeKept(name: string): Promise<void>
 }
+
+/** The folder of the kept answers, inside the platform's folder for them. */
+export const KEPT_FOLDER = 'kept'
 
 function withoutTrailingSlash(path: string): string {
   return path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path
@@ -49,9 +61,16 @@ function withoutTrailingSlash(path: string): string {
  */
 export class CapacitorFiles implements FilesPort {
   private readonly reports: Directory
+  /**
+   * Kept answers: on Android the files dir's kept/ folder, which backup_rules.xml and
+   * data_extraction_rules.xml leave out by name; on iOS Library/NoCloud, excluded from backup by
+   * the plugin as it resolves it. Never Documents: iCloud and computer backups take it.
+   */
+  private readonly kept: Directory
 
   constructor(private readonly name: 'ios' | 'android') {
     this.reports = name === 'ios' ? Directory.LibraryNoCloud : Directory.Data
+    this.kept = name === 'android' ? Directory.Data : Directory.LibraryNoCloud
   }
 
   private async uri(directory: Directory, path = ''): Promise<string> {
@@ -134,6 +153,37 @@ export class CapacitorFiles implements FilesPort {
   async removeReport(name: string): Promise<void> {
     await Filesystem.deleteFile({ directory: this.reports, path: name })
   }
+
+  async writeKept(name: string, text: string): Promise<void> {
+    await Filesystem.writeFile({
+      directory: this.kept,
+      path: `${KEPT_FOLDER}/${name}`,
+      data: bytesToBase64(new TextEncoder().encode(text)),
+      recursive: true,
+    })
+  }
+
+  async readKept(name: string): Promise<string | null> {
+    try {
+      const { data } = await Filesystem.readFile({
+        directory: this.kept,
+        path: `${KEPT_FOLDER}/${name}`,
+      })
+      const bytes =
+        typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer())
+      return new TextDecoder().decode(bytes)
+    } catch {
+      return null
+    }
+  }
+
+  async removeKept(name: string): Promise<void> {
+    try {
+      await Filesystem.deleteFile({ directory: this.kept, path: `${KEPT_FOLDER}/${name}` })
+    } catch {
+      // there was none
+    }
+  }
 }
 
 const WEB_ROOT = '/orvane'
@@ -150,6 +200,7 @@ export class WebFiles implements FilesPort {
     `${WEB_ROOT}/documents`,
     `${WEB_ROOT}/tmp`,
     `${WEB_ROOT}/library`,
+    `${WEB_ROOT}/library/${KEPT_FOLDER}`,
   ])
   private readonly data = new Map<string, Uint8Array>()
   private db: Promise<IDBDatabase | null> | undefined
@@ -228,7 +279,27 @@ export class WebFiles implements FilesPort {
   }
 
   async removeReport(name: string): Promise<void> {
-    const path = await this.reportPath(name)
+    await this.remove(await this.reportPath(name))
+  }
+
+  private keptPath(name: string): string {
+    return `${WEB_ROOT}/library/${KEPT_FOLDER}/${name}`
+  }
+
+  async writeKept(name: string, text: string): Promise<void> {
+    await this.writeBytes(this.keptPath(name), new TextEncoder().encode(text))
+  }
+
+  async readKept(name: string): Promise<string | null> {
+    const bytes = await this.readBytes(this.keptPath(name))
+    return bytes === null ? null : new TextDecoder().decode(bytes)
+  }
+
+  async removeKept(name: string): Promise<void> {
+    await this.remove(this.keptPath(name))
+  }
+
+  private async remove(path: string): Promise<void> {
     this.data.delete(path)
     const db = await this.database()
     if (!db) return

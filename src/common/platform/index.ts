@@ -76,6 +76,9 @@ const filesMethods: Record<keyof FilesPort, true> = {
   writeReport: true,
   moveReport: true,
   removeReport: true,
+  writeKept: true,
+  readKept: true,
+  removeKept: true,
 }
 const shareMethods: Record<keyof SharePort, true> = { shareFile: true }
 

@@ -28,6 +28,11 @@ export interface InstallMarkPort {
 
 export interface NetworkPort {
   isConnected(): Promise<boolean>
+  /**
+   * Calls `listener` with the new state each time the connection comes or goes; returns the
+   * removal. A port that cannot tell (a test's stand-in) has none.
+   */
+  onChange?(listener: (connected: boolean) => void): () => void
 }
 
 export interface AppPort {

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { clearKeptAnswers } from '@/common/store/kept_answers'
 import { platform, type LauncherPort, type LifecyclePort } from '@/common/platform'
 import { initPlatformState, stopPush } from '@/common/push/push_init'
 import { log } from '@/common/core/log'
@@ -132,7 +133,7 @@ export class PrivateWidgetState implements PageState {
     const stopping = this.deps.stopPush().catch(() => {})
     SpUtil.set(spKeys.privacy, '')
     SpUtil.set(spKeys.token, '')
-    const written = (SpUtil.preferences?.flush() ?? Promise.resolve()).catch(() => {})
+    const written = Promise.all([SpUtil.preferences?.flush(), clearKeptAnswers()]).catch(() => {})
     const second = new Promise((r) => setTimeout(r, REFUSE_EXIT_DELAY_MS))
     const stopped = Promise.race([stopping, second])
     await Promise.all([written, second, stopped])

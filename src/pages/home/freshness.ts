@@ -1,5 +1,5 @@
 import { shallowReactive } from 'vue'
-import { addLeadingZero } from '@/common/core/time_util'
+import { ageText } from '@/common/core/time_util'
 
 /** Readings older than this are marked on the card as out of date. */
 export const STALE_AFTER_MS = 5 * 60_000
@@ -9,7 +9,12 @@ export const STALE_AFTER_MS = 5 * 60_000
  * alive for the whole session, so what it shows can be hours old without this.
  */
 export class DataFreshness {
-  readonly view = shallowReactive({ loadedAt: null as number | null, stale: false })
+  readonly view = shallowReactive({
+    loadedAt: null as number | null,
+    stale: false,
+    /** The last load found no network: what shows is the last data there was. */
+    offline: false,
+  })
 
   // A true private field: a copy of what the page shows (JSON of its state) leaves it out.
   #cancel: (() => void) | undefined
@@ -25,14 +30,28 @@ export class DataFreshness {
 
   /** A load succeeded just now. */
   loaded(): void {
-    const at = this.now()
+    this.view.offline = false
+    this.shownFrom(this.now())
+  }
+
+  /** What shows is a kept answer that arrived at `at`: it is as old as that. */
+  shownFrom(at: number): void {
     this.view.loadedAt = at
-    this.view.stale = false
+    const age = this.now() - at
+    this.view.stale = age >= STALE_AFTER_MS
     this.#cancel?.()
+    this.#cancel = undefined
+    if (this.view.stale) return
     this.#cancel = this.later(() => {
       this.#cancel = undefined
       this.view.stale = true
-    }, STALE_AFTER_MS)
+    }, STALE_AFTER_MS - age)
+  }
+
+  /** A load found no network while there was data to keep showing. */
+  wentOffline(): void {
+    this.view.offline = true
+    this.check()
   }
 
   /** Against the clock: a phone asleep in the background may run its timers late. */
@@ -41,12 +60,23 @@ export class DataFreshness {
     if (at !== null && this.now() - at >= STALE_AFTER_MS) this.view.stale = true
   }
 
-  /** "更新于 14:05" (local time of the last load), or empty before the first. */
+  /**
+   * "更新于 14:05" (local time of the last load), with the date when that was another day
+   * ("更新于 01月03日 14:05", and the year when another year); empty before the first.
+   */
   get updatedText(): string {
     const at = this.view.loadedAt
     if (at === null) return ''
-    const d = new Date(at)
-    return `更新于 ${addLeadingZero(d.getHours())}:${addLeadingZero(d.getMinutes())}`
+    return `更新于 ${ageText(at, this.now())}`
+  }
+
+  /** What showed is gone: no time, no mark. */
+  forget(): void {
+    this.#cancel?.()
+    this.#cancel = undefined
+    this.view.loadedAt = null
+    this.view.stale = false
+    this.view.offline = false
   }
 
   dispose(): void {

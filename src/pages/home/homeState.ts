@@ -1,6 +1,7 @@
 import { MessageStatusRefreshEvent, eventBus } from '@/common/eventBus/eventBus'
 import { earlyLoad, type EarlyRequest } from '@/common/net/early_load'
-import { api } from '@/common/net/api'
+import { api, type Failure } from '@/common/net/api'
+import { keptAnswers, keptKinds, type KeptAnswers } from '@/common/store/kept_answers'
 import { platform, type LifecyclePort } from '@/common/platform'
 import { NotificationPermissionWatch } from '@/common/push/notification_permission'
 import { whenIdle } from '@/common/startup/idle'
@@ -18,8 +19,13 @@ import { LatestOnly, PageLife, type PageState, type Ticket } from '@/common/page
 import { appUi, type LoadingHandle, type UiService } from '@/common/page/ui_service'
 import { MXClassicalHeader } from '@/common/widget/custom_refresh_header_state'
 import { MessageModel, unreadCount } from '@/pages/message/model/messageModel'
-import { emptyToilet, isOnline, type ToiletModel } from '@/pages/home/model/toiletModel'
-import { homeRequests } from '@/pages/home/homeEarlyLoad'
+import {
+  emptyToilet,
+  isOnline,
+  readToiletList,
+  type ToiletModel,
+} from '@/pages/home/model/toiletModel'
+import { homeRequests, readMessages } from '@/pages/home/homeEarlyLoad'
 import { DataFreshness } from '@/pages/home/freshness'
 
 /** 0 morning, 1 afternoon, 2 evening */
@@ -67,6 +73,8 @@ export interface HomePageDeps {
   clock?: Clock
   permission?: NotificationPermissionWatch
   lifecycle?: LifecyclePort
+  /** The last answers kept between starts; a build without them keeps nothing. */
+  kept?: KeptAnswers
 }
 
 const PERMISSION_CHECK_LATEST_MS = 2000
@@ -98,6 +106,9 @@ export class HomePageState implements PageState {
   /** Whether notifications are allowed, for the banner. */
   readonly permission: NotificationPermissionWatch
   private readonly lifecycle: LifecyclePort
+  private readonly kept: KeptAnswers
+  /** What shows came from the kept answers, not yet from a load of this page. */
+  private showingKept = false
 
   private readonly life: PageLife
   private readonly clock: Clock
@@ -117,23 +128,21 @@ export class HomePageState implements PageState {
     )
     this.permission = deps.permission ?? new NotificationPermissionWatch()
     this.lifecycle = deps.lifecycle ?? platform.lifecycle
+    this.kept = deps.kept ?? keptAnswers
   }
 
   /** When the page is first shown: the delayed first load, the greeting, the event. */
   start(): void {
     const early = earlyLoad.take(homeRequests.toilets())
     this.earlyToilets = early
-    if (early?.answered) {
-      // the answer came in while the page was being built: no wait and no loading dialog
-      void this.getToiletInfo(false)
-    } else {
-      const cancelFirstLoad = this.life.later(
-        () => void this.getToiletInfo(true),
-        FIRST_LOAD_DELAY_MS,
-      )
-      void early?.result.then(() => {
-        if (cancelFirstLoad()) void this.getToiletInfo(false)
+    if (this.kept.enabled) {
+      // The kept dashboard, where there is one, stands in until the fresh one is in; the first
+      // load waits for it (a file read) to know whether the page is empty.
+      void this.showKept().then((shown) => {
+        if (this.life.alive) this.firstLoad(early, shown)
       })
+    } else {
+      this.firstLoad(early, false)
     }
     this.getCurrentHour()
     this.life.own(eventBus.on(MessageStatusRefreshEvent, () => void this.getMessageList()))
@@ -149,6 +158,59 @@ export class HomePageState implements PageState {
 
   dispose(): void {
     this.life.dispose()
+  }
+
+  private firstLoad(early: EarlyRequest<ToiletModel[]> | undefined, keptShown: boolean): void {
+    if (early?.answered || keptShown) {
+      // the answer came in while the page was being built, or the page has data already: no
+      // wait and no loading dialog
+      void this.getToiletInfo(false)
+      return
+    }
+    const cancelFirstLoad = this.life.later(
+      () => void this.getToiletInfo(true),
+      FIRST_LOAD_DELAY_MS,
+    )
+    void early?.result.then(() => {
+      if (cancelFirstLoad()) void this.getToiletInfo(false)
+    })
+  }
+
+  /**
+   * The dashboard and notifications kept from an earlier load, read through the same readers
+   * as a fresh answer. Nothing is shown over a fresh load that came first. True when the
+   * restrooms were shown.
+   */
+  private async showKept(): Promise<boolean> {
+    const [toilets, messages] = await Promise.all([
+      this.kept.read(keptKinds.toilets),
+      this.kept.read(keptKinds.messages),
+    ])
+    if (!toilets || !this.life.alive) return false
+    const list = await api.fromText(toilets.text, readToiletList)
+    if (!list.ok || !this.life.alive || this.load.status === 'done') return false
+    this.applyToilets(list.value)
+    this.showingKept = true
+    this.freshness.shownFrom(toilets.at)
+    if (messages) {
+      // the card is painted first: the notifications are read in a task of their own
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      const model = await api.fromText(messages.text, readMessages)
+      if (model.ok && this.life.alive && this.messageLoad.status !== 'done') {
+        this.applyMessages(model.value)
+      }
+    }
+    return true
+  }
+
+  /**
+   * No network, and something to show: the page goes on showing it, marked offline, with no
+   * toast and no error state. Only where answers are kept.
+   */
+  private keepsShowing(failure: Failure, hasData: boolean): boolean {
+    if (!this.kept.enabled || failure.kind !== 'offline' || !hasData) return false
+    this.freshness.wentOffline()
+    return true
   }
 
   /**
@@ -211,7 +273,7 @@ export class HomePageState implements PageState {
     if (this.load.status !== 'done' && !quiet) this.load = pageLoad.loading
     const early = this.earlyToilets
     this.earlyToilets = undefined
-    const result = await (early?.result ?? api.send(homeRequests.toilets()))
+    const result = await (early?.result ?? api.send(homeRequests.toilets(this.kept.enabled)))
     loading?.close()
     // The notifications sent early go with the restrooms sent early; whatever the start-up
     // sent and this load does not use is never shown later.
@@ -220,6 +282,9 @@ export class HomePageState implements PageState {
     if (early) earlyLoad.clear()
     if (!ticket.current) return false
     if (!result.ok) {
+      if (this.keepsShowing(result.failure, this.toiletList.length > 0)) return false
+      // the kept answers of a session the server refused are gone: so is their display
+      if (result.failure.kind === 'session' && this.showingKept) this.forgetKept()
       if (!quiet) {
         showFailure(ticket.ui, result.failure)
         this.load = loadFailed(result.failure)
@@ -227,8 +292,12 @@ export class HomePageState implements PageState {
       return false
     }
     this.applyToilets(result.value)
+    this.showingKept = false
     this.freshness.loaded()
     this.load = pageLoad.done
+    if (result.text !== undefined) {
+      void this.kept.keep(keptKinds.toilets, result.text, this.clock().getTime())
+    }
     return this.getMessageList(quiet, earlyMessages)
   }
 
@@ -246,20 +315,38 @@ export class HomePageState implements PageState {
     early: EarlyRequest<MessageModel> | undefined,
   ): Promise<boolean> {
     if (this.messageLoad.status !== 'done' && !quiet) this.messageLoad = pageLoad.loading
-    const result = await (early?.result ?? api.send(homeRequests.messages()))
+    const result = await (early?.result ?? api.send(homeRequests.messages(this.kept.enabled)))
     if (!ticket.current) return false
     if (!result.ok) {
+      if (this.keepsShowing(result.failure, this.messageLoad.status === 'done')) return false
       if (!quiet) {
         showFailure(ticket.ui, result.failure)
         this.messageLoad = loadFailed(result.failure)
       }
       return false
     }
-    this.messageModel = result.value
-    this.unreadMessageNum = unreadCount(result.value)
+    this.applyMessages(result.value)
+    if (result.text !== undefined) {
+      void this.kept.keep(keptKinds.messages, result.text, this.clock().getTime())
+    }
+    return true
+  }
+
+  private forgetKept(): void {
+    this.showingKept = false
+    this.toiletList = []
+    this.selectedIndex = 0
+    this.totalValues = []
+    this.applyMessages(MessageModel.empty())
+    this.messageLoad = pageLoad.idle
+    this.freshness.forget()
+  }
+
+  private applyMessages(model: MessageModel): void {
+    this.messageModel = model
+    this.unreadMessageNum = unreadCount(model)
     this.handleMessage()
     this.messageLoad = pageLoad.done
-    return true
   }
 
   /** Today's notifications of the shown restroom, for the card's strip. */

@@ -1,3 +1,4 @@
+import { clearKeptAnswers } from '@/common/store/kept_answers'
 import { SpUtil, spKeys } from '@/common/store/sp_util'
 import type { LoginModel } from '@/pages/login/model/loginModel'
 
@@ -18,6 +19,7 @@ export function clearSession(): void {
   SpUtil.set(spKeys.token, '')
   SpUtil.set(spKeys.userid, '')
   SpUtil.set(spKeys.username, '')
+  void clearKeptAnswers()
 }
 
 /**

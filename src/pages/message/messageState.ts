@@ -2,6 +2,8 @@ import { defineAsyncComponent, shallowReactive } from 'vue'
 import { apiPaths } from '@/common/config/api_paths'
 import { MessageStatusRefreshEvent, eventBus } from '@/common/eventBus/eventBus'
 import { api } from '@/common/net/api'
+import { ageText } from '@/common/core/time_util'
+import { keptAnswers, keptKinds, type KeptAnswers } from '@/common/store/kept_answers'
 import { navigatorKey, routeNames } from '@/common/page/navigator'
 import { SpUtil, spKeys } from '@/common/store/sp_util'
 import {
@@ -25,22 +27,47 @@ export const FIRST_LOAD_DELAY_MS = 100
 
 export interface MessagePageDeps {
   ui?: UiService
+  /** The last answers kept between starts; a build without them keeps nothing. */
+  kept?: KeptAnswers
+  now?: () => number
 }
+
+const readMessages = (data: unknown): MessageModel | null => MessageModel.fromJson(data)
 
 export class MessagePageState implements PageState {
   // Shallow: a list of thousands of read-only records must not be wrapped entry by entry.
   readonly view = shallowReactive({
     messageModel: MessageModel.empty(),
     load: pageLoad.idle as PageLoad,
+    /** When what shows arrived from the server. */
+    loadedAt: null as number | null,
+    /** What shows is a kept list from an earlier start, not yet replaced by a fresh one. */
+    fromKept: false,
+    /** The last load found no network while there was a list to keep showing. */
+    offline: false,
   })
   readonly refreshHeader = new MXClassicalHeader()
 
   private readonly life: PageLife
   private readonly loads: LatestOnly
+  private readonly kept: KeptAnswers
+  private readonly now: () => number
 
   constructor(deps: MessagePageDeps = {}) {
     this.life = new PageLife(deps.ui ?? appUi)
     this.loads = this.life.latestOnly()
+    this.kept = deps.kept ?? keptAnswers
+    this.now = deps.now ?? (() => Date.now())
+  }
+
+  /**
+   * The list's age when it is not fresh from this page's own load: "更新于 14:05", with " · 离线"
+   * while there is no network; empty otherwise.
+   */
+  get ageLine(): string {
+    const { loadedAt, fromKept, offline } = this.view
+    if (loadedAt === null || (!fromKept && !offline)) return ''
+    return `更新于 ${ageText(loadedAt, this.now())}${offline ? ' · 离线' : ''}`
   }
 
   get messageModel(): MessageModel {
@@ -49,10 +76,21 @@ export class MessagePageState implements PageState {
 
   /** The page has been inserted: the first load a moment later, and reloads on each event. */
   start(): void {
-    this.life.later(
-      () => void this.getMessageList(messageCount(this.view.messageModel) === 0),
-      FIRST_LOAD_DELAY_MS,
-    )
+    const firstLoad = () =>
+      this.life.later(
+        () => void this.getMessageList(messageCount(this.view.messageModel) === 0),
+        FIRST_LOAD_DELAY_MS,
+      )
+    if (this.kept.enabled) {
+      // the kept list first: the first load then knows whether the page is empty
+      void this.showKept().then((shown) => {
+        if (!this.life.alive) return
+        if (shown) void this.getMessageList(false)
+        else firstLoad()
+      })
+    } else {
+      firstLoad()
+    }
     this.life.own(
       eventBus.on(MessageStatusRefreshEvent, () => {
         void this.getMessageList(false)
@@ -62,6 +100,19 @@ export class MessagePageState implements PageState {
 
   dispose(): void {
     this.life.dispose()
+  }
+
+  /** The list kept from an earlier load, read as a fresh answer is; true when it shows. */
+  private async showKept(): Promise<boolean> {
+    const kept = await this.kept.read(keptKinds.messages)
+    if (!kept || !this.life.alive) return false
+    const model = await api.fromText(kept.text, readMessages)
+    if (!model.ok || !this.life.alive || this.view.load.status === 'done') return false
+    this.view.messageModel = model.value
+    this.view.load = pageLoad.done
+    this.view.loadedAt = kept.at
+    this.view.fromKept = true
+    return true
   }
 
   /** The groups once a load has filled them; a state display while there are none. */
@@ -96,12 +147,29 @@ export class MessagePageState implements PageState {
   private async load(showLoading: boolean, quiet: boolean, ticket: Ticket): Promise<boolean> {
     const loading: LoadingHandle | undefined = showLoading ? this.life.ui.showLoading() : undefined
     if (this.view.load.status !== 'done' && !quiet) this.view.load = pageLoad.loading
-    const result = await api.get(apiPaths.messageList, (data) => MessageModel.fromJson(data), {
-      area: SpUtil.get(spKeys.area),
-    })
+    const query = { area: SpUtil.get(spKeys.area) }
+    const result = await (this.kept.enabled
+      ? api.send({ path: apiPaths.messageList, reader: readMessages, query, withText: true })
+      : api.get(apiPaths.messageList, (data) => MessageModel.fromJson(data), query))
     loading?.close()
     if (!ticket.current) return false
     if (!result.ok) {
+      if (
+        this.kept.enabled &&
+        result.failure.kind === 'offline' &&
+        this.view.load.status === 'done'
+      ) {
+        // no network, and a list to show: it stays, marked offline, without a toast
+        this.view.offline = true
+        return false
+      }
+      if (result.failure.kind === 'session' && this.view.fromKept) {
+        // the kept list of a session the server refused is gone: so is its display
+        this.view.messageModel = MessageModel.empty()
+        this.view.fromKept = false
+        this.view.loadedAt = null
+        this.view.load = loadFailed(result.failure)
+      }
       if (!quiet) {
         showFailure(ticket.ui, result.failure)
         this.view.load = loadFailed(result.failure)
@@ -110,6 +178,13 @@ export class MessagePageState implements PageState {
     }
     this.view.messageModel = result.value
     this.view.load = pageLoad.done
+    if (result.text !== undefined) {
+      const at = this.now()
+      this.view.loadedAt = at
+      this.view.fromKept = false
+      this.view.offline = false
+      void this.kept.keep(keptKinds.messages, result.text, at)
+    }
     return true
   }
 

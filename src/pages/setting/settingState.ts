@@ -1,4 +1,5 @@
 import { defineAsyncComponent, reactive } from 'vue'
+import { clearKeptAnswers } from '@/common/store/kept_answers'
 import { apiPaths } from '@/common/config/api_paths'
 import { complaintMessage } from '@/common/config/content_settings'
 import { AppConfig } from '@/common/model/appConfig'
@@ -177,6 +178,7 @@ export class SettingPageState implements PageState {
       if (result.ok) this.unbindAlias(userid, userid)
       else log.debug('account deletion failed', result.failure.message)
     })
+    void clearKeptAnswers()
     this.openNamed(routeNames.login)
     return sent
   }

@@ -8,6 +8,8 @@ import { savedReportHasRecords } from '@/common/net/report_rows'
 import { api, DOWNLOAD_FAILED, type Result } from '@/common/net/api'
 import { log } from '@/common/core/log'
 import { SpUtil, spKeys } from '@/common/store/sp_util'
+import { keptAnswers, keptKinds, type KeptAnswers } from '@/common/store/kept_answers'
+import { ageText } from '@/common/core/time_util'
 import {
   loadDisplay,
   loadFailed,
@@ -155,6 +157,8 @@ export interface StatisticsPageDeps {
   ui?: UiService
   /** The clock; tests fix it. */
   now?: () => Date
+  /** The last answers kept between starts; a build without them keeps nothing. */
+  kept?: KeptAnswers
 }
 
 /** What the page shows before the dictionary has come, once it has, or when it has no place. */
@@ -182,16 +186,20 @@ export class StatisticsPageState implements PageState {
     hasClean: false,
     hasDisinfect: false,
     hasAdmin: false,
+    /** Set while the chart shows the week kept for its place because there is no network. */
+    chartKeptAt: null as number | null,
   })
 
   private readonly life: PageLife
   private readonly now: () => Date
+  private readonly kept: KeptAnswers
   private readonly placeLoads: LatestOnly
   private readonly chartLoads: LatestOnly
 
   constructor(deps: StatisticsPageDeps = {}) {
     this.life = new PageLife(deps.ui ?? appUi)
     this.now = deps.now ?? (() => new Date())
+    this.kept = deps.kept ?? keptAnswers
     this.placeLoads = this.life.latestOnly()
     this.chartLoads = this.life.latestOnly()
   }
@@ -277,15 +285,28 @@ export class StatisticsPageState implements PageState {
     const loading = showLoading ? this.life.ui.showLoading() : undefined
     const today = this.now()
     if (this.view.chartLoad.status !== 'done') this.view.chartLoad = pageLoad.loading
-    const result = await api.get(apiPaths.getToiletVisitorInfo, readVisitorWeek, {
+    const placeId = place.placeId ?? ''
+    const query = {
       year: this.view.year,
       month: today.getMonth() + 1,
-      placeId: place.placeId ?? '',
+      placeId,
       week: this.getWeekOfMonth(),
-    })
+    }
+    const result = await (this.kept.enabled
+      ? api.send({
+          path: apiPaths.getToiletVisitorInfo,
+          reader: readVisitorWeek,
+          query,
+          withText: true,
+        })
+      : api.get(apiPaths.getToiletVisitorInfo, readVisitorWeek, query))
     loading?.close()
     if (!ticket.current) return false
     if (!result.ok) {
+      if (result.failure.kind === 'offline' && (await this.showKeptWeek(placeId, ticket))) {
+        return false
+      }
+      if (!ticket.current) return false
       showFailure(ticket.ui, result.failure)
       this.view.chartLoad = loadFailed(result.failure)
       return false
@@ -294,7 +315,35 @@ export class StatisticsPageState implements PageState {
     this.view.menSeries = men
     this.view.womenSeries = women
     this.view.chartLoad = pageLoad.done
+    this.view.chartKeptAt = null
+    if (result.text !== undefined) {
+      void this.kept.keep(keptKinds.visitors, result.text, this.now().getTime(), placeId)
+    }
     return true
+  }
+
+  /**
+   * No network: the week kept for this place, if there is one, in place of the failure. The
+   * kept week is of the place it was asked for; another place's is never drawn.
+   */
+  private async showKeptWeek(placeId: string, ticket: Ticket): Promise<boolean> {
+    if (!this.kept.enabled) return false
+    const kept = await this.kept.read(keptKinds.visitors)
+    if (!kept || kept.tag !== placeId || !ticket.current) return false
+    const week = await api.fromText(kept.text, readVisitorWeek)
+    if (!week.ok || !ticket.current) return false
+    const { men, women } = seriesOf(week.value)
+    this.view.menSeries = men
+    this.view.womenSeries = women
+    this.view.chartLoad = pageLoad.done
+    this.view.chartKeptAt = kept.at
+    return true
+  }
+
+  /** "更新于 14:05 · 离线" while the chart shows a kept week; empty otherwise. */
+  get chartAgeLine(): string {
+    const at = this.view.chartKeptAt
+    return at === null ? '' : `更新于 ${ageText(at, this.now().getTime())} · 离线`
   }
 
   /** Pull-to-refresh: the header shows the outcome once the places and the chart are in. */

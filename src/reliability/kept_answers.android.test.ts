@@ -1,0 +1,10 @@
+// @vitest-environment happy-dom
+// The kept answers in the android shell: Capacitor's own native-bridge.js, the Filesystem and Network
+// plugins played by the scripted native end.
+import { installNativeBridge, shellPlugins } from '@/testing/native_bridge'
+
+// Before anything loads @capacitor/core.
+const native = installNativeBridge('android', shellPlugins)
+const { describeKeptAnswers } = await import('@/testing/kept_answers_suite')
+
+describeKeptAnswers('android', native)
