@@ -115,8 +115,12 @@ describe('Capacitor adapters on Android, native side faked at the bridge', () =>
     servePhoneStorage(native, phone)
     const { keyValue } = createPlatform('android')
     await expect(keyValue.loadAll()).resolves.toEqual({ area: 'a1', privacy: 'yes' })
-    await keyValue.set('userid', '7')
-    expect(phone.preferences.get('userid')).toBe('7')
+    // the personal keys too: the backup rules leave Preferences out on Android
+    for (const key of ['userid', 'username', 'area', 'mobile']) await keyValue.set(key, 'v')
+    expect([...phone.preferences.keys()]).toEqual(
+      expect.arrayContaining(['userid', 'username', 'area', 'mobile']),
+    )
+    expect(native.callsOf('SecureStorage')).toEqual([])
   })
 
   it('the token goes to secure storage, readable after first unlock on this device only', async () => {

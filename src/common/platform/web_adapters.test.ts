@@ -105,7 +105,7 @@ describe('adapter selection', () => {
     {
       name: 'ios' as const,
       classes: {
-        keyValue: 'PreferencesKeyValue',
+        keyValue: 'KeychainPersonalKeys',
         secure: 'FirstRunSecure',
         network: 'CapacitorNetwork',
         app: 'CapacitorAppPort',

@@ -5,6 +5,7 @@ import { log } from '@/common/core/log'
 import { PageLife, type PageState } from '@/common/page/page_state'
 import { appUi } from '@/common/page/ui_service'
 import { SpUtil, spKeys } from '@/common/store/sp_util'
+import { consentRefused } from '@/common/store/session_end'
 
 /** Colours of the agree button as ARGB values. */
 export const agreeColors = {
@@ -130,8 +131,7 @@ export class PrivateWidgetState implements PageState {
     if (this.view.exiting) return
     this.view.exiting = true
     const stopping = this.deps.stopPush().catch(() => {})
-    SpUtil.set(spKeys.privacy, '')
-    SpUtil.set(spKeys.token, '')
+    consentRefused()
     const written = (SpUtil.preferences?.flush() ?? Promise.resolve()).catch(() => {})
     const second = new Promise((r) => setTimeout(r, REFUSE_EXIT_DELAY_MS))
     const stopped = Promise.race([stopping, second])
