@@ -16,6 +16,7 @@ const { createPlatform, platform, readPlatformName } = await import('@/common/pl
 const { INSTALL_MARK_KEY } = await import('@/common/platform/store')
 const { openStore } = await import('@/common/store/sp_util')
 const { firstRoute } = await import('@/common/page/first_route')
+const { describeLauncher } = await import('@/testing/launcher_suite')
 
 function emptyPhone(): PhoneStorage {
   return { preferences: new Map(), secure: new Map() }
@@ -162,3 +163,5 @@ describe('Capacitor adapters on Android, native side faked at the bridge', () =>
     expect(native.callsOf('SecureStorage', 'internalRemoveItem')).toEqual([])
   })
 })
+
+describeLauncher('android', native)

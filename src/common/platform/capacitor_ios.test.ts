@@ -16,6 +16,7 @@ const { createPlatform, platform, readPlatformName } = await import('@/common/pl
 const { INSTALL_MARK_KEY } = await import('@/common/platform/store')
 const { openStore } = await import('@/common/store/sp_util')
 const { firstRoute } = await import('@/common/page/first_route')
+const { describeLauncher } = await import('@/testing/launcher_suite')
 
 const TOKEN_ITEM = secureItemName('token')
 
@@ -186,3 +187,5 @@ describe('personal keys stay out of backups: the Keychain, not UserDefaults', ()
     expect(phone.secure.size).toBe(0)
   })
 })
+
+describeLauncher('ios', native)

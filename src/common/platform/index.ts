@@ -41,6 +41,7 @@ export type * from './types'
 export type { FilesPort } from './files'
 export type { SharePort } from './share'
 export type { LauncherPort } from './launcher'
+export { isHttpsUrl } from './launcher'
 export type { AppLifecycleState, LifecyclePort } from './lifecycle'
 export type { NotificationPermission, PushSdkPort } from './push'
 
