@@ -299,7 +299,7 @@ async function main(): Promise<void> {
         label: 'requests sent: restrooms / notifications',
         unit: 'n',
         value: count.toilets,
-        note: `notifications ${count.notes}; scheduled exactly`,
+        note: `notifications ${count.notes}`,
       },
       {
         section: 'soak',
@@ -327,7 +327,7 @@ async function main(): Promise<void> {
         section: 'soak',
         label: 'heap growth, hour 1 → 12, net of compiled code',
         unit: 'MB',
-        value: mb(net),
+        value: net,
         goal: { text: '≤ 1 MB', met: net <= GROWTH_GOAL_BYTES },
         note: `heap ${mb(first.heap).toFixed(2)} → ${mb(last.heap).toFixed(2)} MB; code ${mb(first.code).toFixed(2)} → ${mb(last.code).toFixed(2)} MB`,
       },

@@ -312,7 +312,7 @@ const sabotage: Sabotage[] = [
     what: 'no first-run clean-up on iOS',
     file: 'src/common/platform/index.ts',
     change: (t) =>
-      t.replace("name === 'ios'\n        ? new FirstRunSecure(", "name === 'ios'\n        ? (\n"),
+      t.replace(/name === 'ios'(\s*)\? new FirstRunSecure\(/, "name === 'ios'$1? ("),
   },
   {
     rule: 'ios-language',
