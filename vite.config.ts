@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { firstScreen } from './scripts/first-screen-plugin.ts'
 import { compileHints } from './scripts/compile-hints-plugin.ts'
 import { readAppVersion } from './scripts/app-version.ts'
+import { insecureProSettings } from './scripts/pro-build-check.ts'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, relative, sep } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
@@ -122,6 +123,10 @@ function pushSimulatorHooks(command: string, mode: string, env: Record<string, s
 
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
+  const insecure = command === 'build' ? insecureProSettings(env, apiBaseOf(env)) : []
+  if (insecure.length > 0) {
+    throw new Error(`a pro build takes https addresses only: ${insecure.join(', ')}`)
+  }
   const hooks = pushSimulatorHooks(command, mode, env)
   // The version the browser build's about page shows is the app's one version (package.json),
   // never a copy in an env file that could drift from the phones'.

@@ -24,7 +24,7 @@ interface Snapshot {
   timers: number
 }
 
-async function listenersOn(phone: Phone, expression: string): Promise<number> {
+export async function listenersOn(phone: Phone, expression: string): Promise<number> {
   const { result } = await phone.cdp.send('Runtime.evaluate', { expression })
   if (!result.objectId) return 0
   const { listeners } = await phone.cdp.send('DOMDebugger.getEventListeners', {
@@ -40,7 +40,7 @@ interface HeapSnapshotJson {
 }
 
 /** Bytes of compiled code in the heap: what V8 adds while functions get hot, not app data. */
-async function compiledCode(phone: Phone): Promise<number> {
+export async function compiledCode(phone: Phone): Promise<number> {
   const chunks: string[] = []
   const collect = (e: { chunk: string }) => void chunks.push(e.chunk)
   phone.cdp.on('HeapProfiler.addHeapSnapshotChunk', collect)

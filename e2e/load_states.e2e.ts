@@ -194,15 +194,36 @@ describe.each(viewports)('at $width × $height', (vp) => {
     await expect.poll(() => stateIn(list).count()).toBe(0)
     await noDialog(page)
 
+    await server.fault({ path: 'getNotification', kind: 'status', status: 500, times: 1 })
+    await list.getByTestId('message-card').first().click()
+    const detail = route(page, 'Message_page')
+    await expectFailed(detail, FAILED, false)
+    expect(await detail.getByTestId('message-detail').count()).toBe(0)
+    await noDialog(page)
+    await button(detail, '重试').click()
+    await expect.poll(() => detail.getByTestId('detail-title').innerText()).not.toBe('')
+    await expect.poll(() => stateIn(detail).count()).toBe(0)
+  })
+
+  it('notification detail: a refused session offers "重新登录"; the phone has ended it', async () => {
+    const { page } = await openLoaded(vp)
+    await page.getByTestId('tab-message').click()
+    const list = tab(page, 'message')
     await server.fault({ path: 'getNotification', kind: 'refuseToken', times: 1 })
     await list.getByTestId('message-card').first().click()
     const detail = route(page, 'Message_page')
     await expectFailed(detail, REFUSED, true)
     expect(await detail.getByTestId('message-detail').count()).toBe(0)
     await noDialog(page)
+    // the stored session went with the refusal: a retry carries no token and is refused too
+    const retried = page.waitForResponse((r) => r.url().includes('/app/api/getNotification?'))
     await button(detail, '重试').click()
-    await expect.poll(() => detail.getByTestId('detail-title').innerText()).not.toBe('')
-    await expect.poll(() => stateIn(detail).count()).toBe(0)
+    await retried
+    const sent = (await server.requests()).filter((r) => r.endpoint === 'getNotification')
+    expect(sent.map((r) => r.headers.authorization)).toEqual([expect.any(String), ''])
+    await expect.poll(() => stateIn(detail).getAttribute('data-display')).toBe('error')
+    expect(await reasonIn(detail).innerText()).toBe(REFUSED)
+    await expectSignInAgain(page, detail)
   })
 
   it('statistics: refused places offer "重新登录"; a failed week, "重试"', async () => {

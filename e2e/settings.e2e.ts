@@ -30,6 +30,11 @@ async function apiWithToken(path: string, token: string): Promise<{ code: number
   return (await res.json()) as { code: number }
 }
 
+/** The app's plain stored keys, as the browser build keeps them. */
+function storedKeys(page: Page, keys: string[]): Promise<(string | null)[]> {
+  return page.evaluate((ks) => ks.map((k) => localStorage.getItem(`CapacitorStorage.${k}`)), keys)
+}
+
 describe('settings tab', () => {
   it('shows the signed-in nickname and the hospital of the stored area', async () => {
     const { page, session } = await openSettings()
@@ -92,6 +97,8 @@ describe('settings tab', () => {
     expect(await route(page, 'ios_dialog').count()).toBe(1)
     const requestsBefore = (await server.requests()).map((r) => r.endpoint)
     expect(requestsBefore).not.toContain('deleteUser')
+    // The next person on a shared phone finds no phone number; the area stays for them.
+    expect(await storedKeys(page, ['mobile', 'area', 'username'])).toEqual(['', session.area, ''])
 
     await login.getByPlaceholder('请输入用户名').fill('demo')
     await login.getByPlaceholder('请输入密码').fill('demo123')
@@ -133,6 +140,10 @@ describe('settings tab', () => {
     expect(deletion?.body).toEqual({ id: session.userid })
     expect(deletion?.headers.authorization).toBe(session.token)
 
+    // The phone's copy of the person goes with the account once the server confirms.
+    await expect
+      .poll(() => storedKeys(page, ['userid', 'username', 'area', 'mobile']))
+      .toEqual(['', '', '', ''])
     await expect(apiLogin(server.api)).rejects.toThrow(/refused/)
     expect((await apiWithToken('getToiletInfoList', session.token)).code).toBe(401)
     expect(phone?.pageErrors).toEqual([])

@@ -365,8 +365,7 @@ const sabotage: Sabotage[] = [
     rule: 'keychain',
     what: 'no first-run clean-up on iOS',
     file: 'src/common/platform/index.ts',
-    change: (t) =>
-      t.replace("name === 'ios'\n        ? new FirstRunSecure(", "name === 'ios'\n        ? (\n"),
+    change: (t) => t.replace(/name === 'ios'(\s*)\? new FirstRunSecure\(/, "name === 'ios'$1? ("),
   },
   {
     rule: 'ios-language',

@@ -22,6 +22,14 @@ async function toastSays(page: Page, text: string): Promise<void> {
 
 const installClock = (p: PhonePage) => p.context.clock.install()
 
+/** The app started again after a refusal: the sign-in page, and no load of the tab frame. */
+async function restartsSignedOut(page: Page): Promise<void> {
+  await server.clearRequests()
+  await page.reload()
+  await route(page, 'login_page').waitFor({ state: 'visible' })
+  expect(await route(page, 'tabbar_page').count()).toBe(0)
+}
+
 /**
  * The pages' requests stop: none arrives once the page clock has run well past any retry delay and the
  * page has answered everything it started.
@@ -78,9 +86,11 @@ describe('a token the server refuses', () => {
       'getToiletVisitorInfo',
       'dictionary',
     ])
-    // The request layer never signs out by itself: the page stays, the user decides.
+    // The page stays where it was and offers to sign in again …
     expect(await route(page, 'tabbar_page').isVisible()).toBe(true)
     expect(await route(page, 'login_page').count()).toBe(0)
+    // … but the refused session is ended on the phone: a restart opens the sign-in page.
+    await restartsSignedOut(page)
     expect(phone.pageErrors).toEqual([])
   })
 
@@ -95,6 +105,8 @@ describe('a token the server refuses', () => {
     await noDialog(page)
     expect(await quietAfterwards(phone)).toEqual([])
     expect(await loads()).toEqual(['getNotificationList'])
+    await server.clearFaults()
+    await restartsSignedOut(page)
   })
 })
 

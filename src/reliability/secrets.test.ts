@@ -1,11 +1,11 @@
 // Every account flow's page state against the fake API with the debug log captured: no
-// password, SMS code or token reaches a log line, and the token lives in protected storage
+// password, SMS code, token or phone number reaches a log line, and the token lives in protected storage
 // only. (The browser check e2e/reliability/secrets.e2e.ts does the same on the built app.)
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { FakeApi, envelope } from '@/testing/fake_api'
 import { RecordingUi, resetNavigator, useMemoryStore } from '@/testing/fakes'
-import { setLogSink } from '@/common/core/log'
+import { maskSecrets, maskUrl, setLogSink } from '@/common/core/log'
 import { HttpUtil } from '@/common/net/http_utils'
 import { navigatorKey, routeNames } from '@/common/page/navigator'
 import type { MemoryKeyValue } from '@/common/platform/store'
@@ -25,6 +25,9 @@ const secrets = {
   registerToken: 'tok-Secret-Reg-88',
 }
 
+/** Phone numbers are personal data: they travel, but never reach the log. */
+const phones = { login: '13800138000', register: '13912345678', sms: '13700137000' }
+
 const api = new FakeApi()
 const Stub = defineComponent({ render: () => null })
 let lines: string[]
@@ -35,7 +38,7 @@ let store: SpStore
 
 const session = (token: string) => ({
   token,
-  user: { id: 7, nickname: '测试', area: 'SY01', phoneNumber: '13800138000' },
+  user: { id: 7, nickname: '测试', area: 'SY01', phoneNumber: phones.login },
 })
 
 beforeAll(async () => {
@@ -83,7 +86,7 @@ describe('no secret in the debug log or in plain storage', () => {
     const register = new RegisterPageState({ ui, bindAlias: () => {}, close: () => {} })
     await register.getConfigInfo()
     Object.assign(register.view, {
-      phoneNumber: '13912345678',
+      phoneNumber: phones.register,
       smsCode: secrets.smsCode,
       username: 'newstaff',
       password: secrets.registerPassword,
@@ -94,7 +97,7 @@ describe('no secret in the debug log or in plain storage', () => {
 
     const forget = new ForgetPSDPageState({ ui, close: () => {} })
     Object.assign(forget.view, {
-      phoneNumber: '13800138000',
+      phoneNumber: phones.login,
       smsCode: secrets.smsCode,
       password: secrets.resetPassword,
       confirm: secrets.resetPassword,
@@ -120,6 +123,14 @@ describe('no secret in the debug log or in plain storage', () => {
         () => done(),
       ),
     )
+    await new Promise<void>((done) =>
+      HttpUtil.get(
+        'sendSmsCode',
+        () => done(),
+        () => done(),
+        { phoneNumber: phones.sms },
+      ),
+    )
 
     // the secrets did travel (the check is not vacuous) …
     const sent = JSON.stringify(api.requests.map((r) => [r.body, r.headers.authorization]))
@@ -132,5 +143,19 @@ describe('no secret in the debug log or in plain storage', () => {
     const stored = JSON.stringify(plain.data)
     expect(Object.values(secrets).filter((v) => stored.includes(v))).toEqual([])
     expect(secure.data['token']).toBe(secrets.registerToken)
+    // phone numbers went out in bodies, a query and the sign-in answer, and reached no log line
+    expect(api.requests.some((r) => r.rawQuery.includes(phones.sms))).toBe(true)
+    expect(Object.values(phones).filter((v) => log.includes(v))).toEqual([])
+  })
+
+  it.each([
+    ['a query', () => maskUrl('/app/api/sendSmsCode?a=1&phoneNumber=13800138000&b=2')],
+    ['a query, the key escaped', () => maskUrl('/x?%70honeNumber=13800138000')],
+    ['a query, mobile', () => maskUrl('/x?mobile=13800138000')],
+    ['a body', () => JSON.stringify(maskSecrets({ user: { PhoneNumber: '13800138000' } }))],
+    ['a body, mobile', () => JSON.stringify(maskSecrets([{ mobile: '13800138000' }]))],
+  ])('a phone number in %s is masked', (_where, masked) => {
+    expect(masked()).not.toContain('13800138000')
+    expect(masked()).toContain('***')
   })
 })

@@ -14,7 +14,8 @@ import { WebFiles } from '@/common/platform/files'
 import type { SharePort } from '@/common/platform'
 import { overridePlatform } from '@/testing/platform'
 import { navigatorKey, routeNames } from '@/common/page/navigator'
-import { SpUtil } from '@/common/store/sp_util'
+import { SpUtil, openStore } from '@/common/store/sp_util'
+import { firstRoute } from '@/common/page/first_route'
 import { HomePageState, chipNames } from '@/pages/home/homeState'
 import { MessagePageState } from '@/pages/message/messageState'
 import { MessageDetailPageState } from '@/pages/message/messageDetailState'
@@ -124,6 +125,8 @@ interface Fault {
   download: 'shared' | typeof DOWNLOAD_FAILED
   /** Decided by the clock: an answer after 4 s, or none at all. */
   clock?: 'slow' | 'silent'
+  /** The server refuses the session: the stored token and user id are cleared. */
+  endsSession?: true
 }
 
 const faults: Fault[] = [
@@ -186,6 +189,14 @@ const faults: Fault[] = [
     responder: () => envelope(null, 401, REFUSED),
     toast: REFUSED,
     download: DOWNLOAD_FAILED,
+    endsSession: true,
+  },
+  {
+    name: 'HTTP 401',
+    responder: () => raw(401, JSON.stringify({ code: 401, message: REFUSED, data: null })),
+    toast: FAILED,
+    download: DOWNLOAD_FAILED,
+    endsSession: true,
   },
 ]
 
@@ -604,11 +615,21 @@ async function openPage(pc: PageCase) {
   }
 }
 
+/** What a form shows once the refusal has cleared the stored token and user id. */
+function withSessionEnded(shown: unknown): unknown {
+  if (typeof shown !== 'object' || shown === null || !('store' in shown)) return shown
+  const store = [...(shown.store as string[])]
+  store[sessionKeys.indexOf('token')] = ''
+  store[sessionKeys.indexOf('userid')] = ''
+  return { ...shown, store }
+}
+
 /** One request, one error callback, the dialog closed before `toast`, the page as it was. */
 function expectOneFailure(
   pc: PageCase,
   opened: Awaited<ReturnType<typeof openPage>>,
   toast: string,
+  endsSession = false,
 ): void {
   const { ui, page } = opened
   expect(answersTo(pc.endpoint).slice(opened.answers)).toEqual([`error ${pc.endpoint}`])
@@ -618,11 +639,12 @@ function expectOneFailure(
     `toast:${toast}`,
   ])
   expect(ui.openDialogs).toBe(0)
-  expect(page.shown()).toStrictEqual(opened.shown)
+  expect(page.shown()).toStrictEqual(endsSession ? withSessionEnded(opened.shown) : opened.shown)
   page.dispose()
 }
 
 export function describeFaultTable(transport: TransportCase): void {
+  let stored: Awaited<ReturnType<typeof useMemoryStore>>
   beforeAll(async () => {
     await api.start()
   })
@@ -636,7 +658,7 @@ export function describeFaultTable(transport: TransportCase): void {
     navigatorKey.setRoot(routeNames.login)
     answered.length = 0
     countCallbacks()
-    await useMemoryStore({ token: 'tok-rel', area, userid: '7', username: '测试' })
+    stored = await useMemoryStore({ token: 'tok-rel', area, userid: '7', username: '测试' })
     shared = new RecordingShare()
     files = new WebFiles()
     overridePlatform({ share: shared, files })
@@ -662,7 +684,14 @@ export function describeFaultTable(transport: TransportCase): void {
       await answersOf(pc.endpoint, opened.answers + 1)
       await reloaded
       await nextTurn()
-      expectOneFailure(pc, opened, fault.toast)
+      expectOneFailure(pc, opened, fault.toast, fault.endsSession)
+      // A restart after the refusal opens the sign-in page; after any other fault, the tabs.
+      await SpUtil.preferences?.flush()
+      const restarted = await openStore(stored.plain, stored.secure)
+      expect([restarted.getString('token'), restarted.getString('userid')]).toEqual(
+        fault.endsSession ? ['', ''] : ['tok-rel', '7'],
+      )
+      expect(firstRoute(restarted)).toBe(fault.endsSession ? 'login_page' : 'tabbar_page')
       // GETs take the proxy, which passes the body on as sent; the rest the plugin
       if (transport.sentThrough) {
         expect(transport.sentThrough(pc.endpoint)).toBe(sends.includes(pc) ? 'plugin' : 'proxy')

@@ -200,6 +200,24 @@ export function serveFilesystem(side: FakeNativeSide, platform: NativePlatform):
       if (!isDir && !disk.files.has(file)) throw new NativeError('File does not exist')
       return { type: isDir ? 'directory' : 'file', size: disk.files.get(file)?.length ?? 0 }
     })
+    .on('Filesystem', 'readdir', (o) => {
+      const dir = at(o)
+      if (!disk.dirs.has(dir)) throw new NativeError('Folder does not exist')
+      const inDir = (p: string) => path.posix.dirname(p) === dir
+      const entry = (p: string, type: 'file' | 'directory') => ({
+        name: path.posix.basename(p),
+        type,
+        size: disk.files.get(p)?.length ?? 0,
+        mtime: 0,
+        uri: fileUri(p),
+      })
+      return {
+        files: [
+          ...[...disk.dirs].filter(inDir).map((p) => entry(p, 'directory')),
+          ...[...disk.files.keys()].filter(inDir).map((p) => entry(p, 'file')),
+        ],
+      }
+    })
     .on('Filesystem', 'mkdir', (o) => {
       const dir = at(o)
       if (disk.dirs.has(dir)) throw new NativeError('Directory exists')

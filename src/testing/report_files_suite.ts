@@ -5,6 +5,7 @@ import { Buffer } from 'node:buffer'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { Filesystem } from '@capacitor/filesystem'
 import { saveReport } from '@/common/net/download'
+import { platform as running } from '@/common/platform'
 import type { FakeNativeSide, NativePlatform } from './native_bridge'
 import { layouts, serveFilesystem, sharedFile, storeFiles, type PhoneDisk } from './native_files'
 import { tinyXlsx } from './zip'
@@ -154,6 +155,19 @@ export function describeReportFiles(platform: NativePlatform, native: FakeNative
       await expect(saveReport(answer(tinyXlsx(2), enc('三月.xlsx')))).rejects.toThrow('No space')
       expect(disk.files.get(sharedFile(saved))).toEqual(earlier)
       expect(inFolder()).toEqual([sharedFile(saved)])
+    })
+
+    it('removing every report leaves the other files of the folder and the store', async () => {
+      await expect(running.files.removeAllReports()).resolves.toBeUndefined()
+      await saveReport(answer(tinyXlsx(1), enc('三月.xlsx')))
+      await saveReport(answer(tinyXlsx(2), enc('四月.xlsx')))
+      const unfinished = `${folder}/.download-00aa.part`
+      const other = `${folder}/orvane-push.cfg`
+      disk.files.set(unfinished, new Uint8Array([1])).set(other, new Uint8Array([2]))
+      const before = storeBefore()
+      await running.files.removeAllReports()
+      expect(inFolder()).toEqual([other])
+      expect(storeBefore()).toEqual(before)
     })
   })
 }

@@ -1,5 +1,18 @@
-/** Keys whose values never reach the log, wherever they appear in a logged value. */
-const SECRET_KEYS = new Set(['password', 'old', 'new', 'smscode', 'authorization', 'token', 'cid'])
+/**
+ * Keys whose values never reach the log, wherever they appear in a logged value. Phone numbers
+ * are personal data: a log shared to debug a ward phone must not carry the staff's numbers.
+ */
+const SECRET_KEYS = new Set([
+  'password',
+  'old',
+  'new',
+  'smscode',
+  'authorization',
+  'token',
+  'cid',
+  'phonenumber',
+  'mobile',
+])
 const MASK = '***'
 const MAX_DEPTH = 8
 

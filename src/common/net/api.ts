@@ -10,7 +10,6 @@
  * See docs/architecture.md for the path of an answer from here to the screen.
  */
 import { log, maskUrl } from '@/common/core/log'
-import { clearKeptAnswers } from '@/common/store/kept_answers'
 import {
   buildQuery,
   evaluateResponse,
@@ -133,10 +132,7 @@ export const api = {
   ): Promise<Result<T>> {
     const outcome = await request(url, method, data, headers, onText)
     if (!outcome.ok) {
-      const failure = failureOf(outcome)
-      // what was kept for this session must not outlive it
-      if (failure.kind === 'session') void clearKeptAnswers()
-      return { ok: false, failure }
+      return { ok: false, failure: failureOf(outcome) }
     }
     return read(outcome.body.data, reader, maskUrl(url))
   },

@@ -4,7 +4,6 @@
  * that speaks in callbacks.
  */
 import { api } from '@/common/net/api'
-import { clearKeptAnswers } from '@/common/store/kept_answers'
 import {
   buildQuery,
   request,
@@ -51,7 +50,6 @@ export class HttpUtil {
     headers: Record<string, string>,
   ): Promise<void> {
     const outcome = await request(url, method, data, headers)
-    if (!outcome.ok && outcome.sessionRefused) void clearKeptAnswers()
     // A callback that throws is the caller's fault; it must not turn into a second callback.
     try {
       if (outcome.ok) onSuccess(outcome.body)

@@ -6,6 +6,7 @@ import { parsePlainJson } from '@/common/json/plain_json'
 import { readSafeInteger } from '@/common/json/json_numbers'
 import { isPlainObject } from '@/common/json/json_records'
 import { SpUtil, sharedGetData, spKeys } from '@/common/store/sp_util'
+import { sessionRefused } from '@/common/store/session_end'
 import type { HttpExchange, HttpPort } from '@/common/platform/types'
 
 /** The API server's answer: `data` belongs to the endpoint and is read by the caller. */
@@ -270,7 +271,11 @@ export async function request(
   // Parsing a large answer twice just for a log line costs a visible frame on phones.
   if (status === 200 && log.enabled) log.debug('response', maskUrl(fullUrl), logBody(text))
   if (status === 200) onText?.(text)
-  return evaluateResponse(status, text, absolute)
+  const outcome = await evaluateResponse(status, text, absolute)
+  // Ended here, once for every page: a restart then opens the sign-in page instead of
+  // repeating the refusal. The page stays where it is and offers to sign in again.
+  if (!outcome.ok && outcome.sessionRefused === true) sessionRefused(headers['Authorization'])
+  return outcome
 }
 
 /** A report's raw answer, before its file is saved. */

@@ -16,6 +16,7 @@ const { createPlatform, platform, readPlatformName } = await import('@/common/pl
 const { INSTALL_MARK_KEY } = await import('@/common/platform/store')
 const { openStore } = await import('@/common/store/sp_util')
 const { firstRoute } = await import('@/common/page/first_route')
+const { describeLauncher } = await import('@/testing/launcher_suite')
 
 function emptyPhone(): PhoneStorage {
   return { preferences: new Map(), secure: new Map() }
@@ -115,8 +116,12 @@ describe('Capacitor adapters on Android, native side faked at the bridge', () =>
     servePhoneStorage(native, phone)
     const { keyValue } = createPlatform('android')
     await expect(keyValue.loadAll()).resolves.toEqual({ area: 'a1', privacy: 'yes' })
-    await keyValue.set('userid', '7')
-    expect(phone.preferences.get('userid')).toBe('7')
+    // the personal keys too: the backup rules leave Preferences out on Android
+    for (const key of ['userid', 'username', 'area', 'mobile']) await keyValue.set(key, 'v')
+    expect([...phone.preferences.keys()]).toEqual(
+      expect.arrayContaining(['userid', 'username', 'area', 'mobile']),
+    )
+    expect(native.callsOf('SecureStorage')).toEqual([])
   })
 
   it('the token goes to secure storage, readable after first unlock on this device only', async () => {
@@ -158,3 +163,5 @@ describe('Capacitor adapters on Android, native side faked at the bridge', () =>
     expect(native.callsOf('SecureStorage', 'internalRemoveItem')).toEqual([])
   })
 })
+
+describeLauncher('android', native)

@@ -41,6 +41,13 @@ export interface FilesPort {
   readKept(name: string): Promise<string | null>
   /** Removes the kept file; nothing when there is none. */
   removeKept(name: string): Promise<void>
+  /** Removes every report and unfinished download; nothing else that shares the folder. */
+  removeAllReports(): Promise<void>
+}
+
+/** A saved report or a download not yet moved into place (`download.ts` names both). */
+export function isReportFile(name: string): boolean {
+  return name.endsWith('.xlsx') || /^\.download-[0-9a-f]+\.part$/.test(name)
 }
 
 /** The folder of the kept answers, inside the platform's folder for them. */
@@ -184,6 +191,15 @@ export class CapacitorFiles implements FilesPort {
       // there was none
     }
   }
+
+  // Android's reports folder is the app's files dir, which other code may use as well.
+  async removeAllReports(): Promise<void> {
+    if (!(await this.exists(await this.uri(this.reports)))) return
+    const { files } = await Filesystem.readdir({ directory: this.reports, path: '' })
+    for (const entry of files) {
+      if (entry.type === 'file' && isReportFile(entry.name)) await this.removeReport(entry.name)
+    }
+  }
 }
 
 const WEB_ROOT = '/orvane'
@@ -308,6 +324,27 @@ export class WebFiles implements FilesPort {
       req.onsuccess = () => resolve()
       req.onerror = () => resolve()
     })
+  }
+
+  async removeAllReports(): Promise<void> {
+    const folder = (await this.reportPath('')).slice(0, -1)
+    const names = new Set<string>()
+    for (const path of this.data.keys()) {
+      if (path.startsWith(folder + '/')) names.add(path.slice(folder.length + 1))
+    }
+    const db = await this.database()
+    if (db) {
+      const stored = await new Promise<IDBValidKey[]>((resolve) => {
+        const req = db.transaction(DB_STORE, 'readonly').objectStore(DB_STORE).getAllKeys()
+        req.onsuccess = () => resolve(req.result)
+        req.onerror = () => resolve([])
+      })
+      for (const key of stored) {
+        if (typeof key === 'string' && key.startsWith(folder + '/'))
+          names.add(key.slice(folder.length + 1))
+      }
+    }
+    for (const name of names) if (isReportFile(name)) await this.removeReport(name)
   }
 
   async readBytes(path: string): Promise<Uint8Array | null> {

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core'
 import {
   FirstRunSecure,
+  KeychainPersonalKeys,
   MemoryKeyValue,
   NativeSecure,
   PreferencesInstallMark,
@@ -40,6 +41,7 @@ export type * from './types'
 export type { FilesPort } from './files'
 export type { SharePort } from './share'
 export type { LauncherPort } from './launcher'
+export { isHttpsUrl } from './launcher'
 export type { AppLifecycleState, LifecyclePort } from './lifecycle'
 export type { NotificationPermission, PushSdkPort } from './push'
 
@@ -79,11 +81,18 @@ const filesMethods: Record<keyof FilesPort, true> = {
   writeKept: true,
   readKept: true,
   removeKept: true,
+  removeAllReports: true,
 }
 const shareMethods: Record<keyof SharePort, true> = { shareFile: true }
 
 /** Keys of the app's store that are credentials; they live in the secure port. */
 const CREDENTIAL_KEYS = ['token'] as const
+
+/**
+ * Keys that name the signed-in person (`personalKeys` of common/store/session_end.ts, less
+ * the token). Android's backup rules leave Preferences out; iOS keeps these in the Keychain.
+ */
+export const PERSONAL_PLAIN_KEYS = ['userid', 'username', 'area', 'mobile'] as const
 
 export function readPlatformName(): PlatformName {
   const name = Capacitor.getPlatform()
@@ -114,15 +123,21 @@ export function createPlatform(name: PlatformName): Platform {
     }
     return web
   }
+  // Android's Keystore and secure preferences go with the app; only the iOS Keychain
+  // outlives an uninstall.
+  const keychain =
+    name === 'ios'
+      ? new FirstRunSecure(new NativeSecure(), new PreferencesInstallMark(), [
+          ...CREDENTIAL_KEYS,
+          ...PERSONAL_PLAIN_KEYS,
+        ])
+      : undefined
   return {
     name,
-    keyValue: new PreferencesKeyValue(),
-    // Android's Keystore and secure preferences go with the app; only the iOS Keychain
-    // outlives an uninstall.
-    secure:
-      name === 'ios'
-        ? new FirstRunSecure(new NativeSecure(), new PreferencesInstallMark(), CREDENTIAL_KEYS)
-        : new NativeSecure(),
+    keyValue: keychain
+      ? new KeychainPersonalKeys(new PreferencesKeyValue(), keychain, PERSONAL_PLAIN_KEYS)
+      : new PreferencesKeyValue(),
+    secure: keychain ?? new NativeSecure(),
     network: new CapacitorNetwork(),
     http: new PhoneHttp(name),
     app: new CapacitorAppPort(name),

@@ -2,9 +2,27 @@ import { AppLauncher } from '@capacitor/app-launcher'
 
 /** Opens web addresses outside the app (the system browser or whichever app handles them). */
 export interface LauncherPort {
-  /** Whether anything on the device can open the address; false for an empty or bad one. */
+  /** Whether anything on the device can open the address; false for any but an https one. */
   canOpenUrl(url: string): Promise<boolean>
+  /** Refuses any but an https address. */
   openUrl(url: string): Promise<void>
+}
+
+/**
+ * The one kind of address that leaves the app. Anything else could run script in a page
+ * (`javascript:`), read the phone's own files (`file:`), start another app with data of ours
+ * (`intent:`, custom schemes) or travel in the clear (`http:`).
+ */
+export function isHttpsUrl(url: string): boolean {
+  try {
+    return new URL(url.trim()).protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
+function refuseUnlessHttps(url: string): void {
+  if (!isHttpsUrl(url)) throw new Error('only https addresses are opened')
 }
 
 /**
@@ -13,29 +31,25 @@ export interface LauncherPort {
  */
 export class CapacitorLauncher implements LauncherPort {
   async canOpenUrl(url: string): Promise<boolean> {
-    if (url.trim() === '') return false
+    if (!isHttpsUrl(url)) return false
     const { value } = await AppLauncher.canOpenUrl({ url })
     return value
   }
 
   async openUrl(url: string): Promise<void> {
+    refuseUnlessHttps(url)
     await AppLauncher.openUrl({ url })
   }
 }
 
-/** Browser build: a new tab, cut off from this one. Only web addresses can be opened. */
+/** Browser build: a new tab, cut off from this one. */
 export class BrowserLauncher implements LauncherPort {
   async canOpenUrl(url: string): Promise<boolean> {
-    if (typeof window === 'undefined') return false
-    try {
-      const { protocol } = new URL(url)
-      return protocol === 'https:' || protocol === 'http:'
-    } catch {
-      return false
-    }
+    return typeof window !== 'undefined' && isHttpsUrl(url)
   }
 
   async openUrl(url: string): Promise<void> {
+    refuseUnlessHttps(url)
     window.open(url, '_blank', 'noopener')
   }
 }

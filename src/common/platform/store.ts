@@ -30,6 +30,63 @@ export class PreferencesKeyValue implements KeyValuePort {
   async set(key: string, value: string): Promise<void> {
     await Preferences.set({ key, value })
   }
+
+  async remove(key: string): Promise<void> {
+    await Preferences.remove({ key })
+  }
+}
+
+/**
+ * iOS: Preferences is UserDefaults, which iCloud and computer backups carry. The keys that
+ * name a person live in the Keychain instead, as items sealed to this phone (a backup restored
+ * on any other phone has none of them, and a copy of it reads as nothing); the first-run
+ * clean-up removes what an earlier install left there. A value an earlier version of the app
+ * kept in Preferences moves over once, at the first start that finds it; until the move
+ * succeeds it is read from where it is.
+ */
+export class KeychainPersonalKeys implements KeyValuePort {
+  private readonly personal: ReadonlySet<string>
+
+  constructor(
+    private readonly plain: PreferencesKeyValue | MemoryKeyValue,
+    private readonly keychain: SecurePort,
+    personalKeys: readonly string[],
+  ) {
+    this.personal = new Set(personalKeys)
+  }
+
+  async loadAll(): Promise<Record<string, string>> {
+    const keys = [...this.personal]
+    const [all, kept] = await Promise.all([
+      this.plain.loadAll(),
+      Promise.all(keys.map((key) => this.keychain.get(key))),
+    ])
+    const out: Record<string, string> = {}
+    for (const [key, value] of Object.entries(all)) if (!this.personal.has(key)) out[key] = value
+    await Promise.all(
+      keys.map(async (key, i) => {
+        const value = kept[i] ?? null
+        const left = all[key]
+        if (left === undefined) {
+          if (value !== null) out[key] = value
+          return
+        }
+        // The Keychain's copy is the newer one: a move that stopped after its write.
+        out[key] = value ?? left
+        try {
+          if (value === null) await this.keychain.set(key, left)
+          await this.plain.remove(key)
+        } catch (e) {
+          console.warn('kept in preferences for now', key, e instanceof Error ? e.message : '')
+        }
+      }),
+    )
+    return out
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    await (this.personal.has(key) ? this.keychain : this.plain).set(key, value)
+  }
 }
 
 export class PreferencesInstallMark implements InstallMarkPort {

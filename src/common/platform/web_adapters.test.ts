@@ -6,6 +6,9 @@ import { DeferredPushSdk } from './deferred_push'
 import type { Deferred } from './deferred_port'
 import { MemoryKeyValue, PreferencesKeyValue, WEB_SECURE_PREFIX, WebCryptoSecure } from './store'
 import { BrowserAppPort, BrowserHaptics, BrowserNetwork, BrowserSystemUi } from './device'
+import { WebFiles } from './files'
+import { BrowserLauncher } from './launcher'
+import { refusedAddresses } from '@/testing/launcher_suite'
 
 /** A port whose adapter loads on first use is named by the adapter it loads. */
 async function loadedClass(port: object): Promise<string> {
@@ -105,7 +108,7 @@ describe('adapter selection', () => {
     {
       name: 'ios' as const,
       classes: {
-        keyValue: 'PreferencesKeyValue',
+        keyValue: 'KeychainPersonalKeys',
         secure: 'FirstRunSecure',
         network: 'CapacitorNetwork',
         app: 'CapacitorAppPort',
@@ -263,5 +266,37 @@ describe('browser device adapters', () => {
     Object.defineProperty(navigator, 'vibrate', { value: vibrate, configurable: true })
     await new BrowserHaptics().tick()
     expect(vibrate).toHaveBeenCalledWith(10)
+  })
+})
+
+describe('the browser build’s launcher and reports', () => {
+  it.each(refusedAddresses)('%s (%s) is never opened', async (_what, url) => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null)
+    const launcher = new BrowserLauncher()
+    await expect(launcher.canOpenUrl(url)).resolves.toBe(false)
+    await expect(launcher.openUrl(url)).rejects.toThrow('only https')
+    expect(open).not.toHaveBeenCalled()
+  })
+
+  it('an https page opens in a tab cut off from the app', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null)
+    const url = 'https://i.flyme.cn/privacy'
+    await expect(new BrowserLauncher().canOpenUrl(url)).resolves.toBe(true)
+    await new BrowserLauncher().openUrl(url)
+    expect(open).toHaveBeenCalledWith(url, '_blank', 'noopener')
+  })
+
+  it('removing every report empties the kept copies too, and nothing else', async () => {
+    const files = new WebFiles()
+    await files.writeReport('三月.xlsx', new Uint8Array([1]))
+    await files.writeReport('.download-00ff.part', new Uint8Array([2]))
+    const other = `${await files.documentsDir()}/notes.txt`
+    await files.writeBytes(other, new Uint8Array([3]))
+    await files.removeAllReports()
+    // a later start reads what the browser kept
+    const later = new WebFiles()
+    expect(await later.readBytes(await later.reportPath('三月.xlsx'))).toBeNull()
+    expect(await later.readBytes(await later.reportPath('.download-00ff.part'))).toBeNull()
+    expect(await later.readBytes(other)).toEqual(new Uint8Array([3]))
   })
 })

@@ -1,11 +1,11 @@
 import { reactive } from 'vue'
-import { clearKeptAnswers } from '@/common/store/kept_answers'
 import { platform, type LauncherPort, type LifecyclePort } from '@/common/platform'
 import { initPlatformState, stopPush } from '@/common/push/push_init'
 import { log } from '@/common/core/log'
 import { PageLife, type PageState } from '@/common/page/page_state'
 import { appUi } from '@/common/page/ui_service'
 import { SpUtil, spKeys } from '@/common/store/sp_util'
+import { consentRefused } from '@/common/store/session_end'
 
 /** Colours of the agree button as ARGB values. */
 export const agreeColors = {
@@ -131,9 +131,8 @@ export class PrivateWidgetState implements PageState {
     if (this.view.exiting) return
     this.view.exiting = true
     const stopping = this.deps.stopPush().catch(() => {})
-    SpUtil.set(spKeys.privacy, '')
-    SpUtil.set(spKeys.token, '')
-    const written = Promise.all([SpUtil.preferences?.flush(), clearKeptAnswers()]).catch(() => {})
+    const kept = consentRefused()
+    const written = Promise.all([SpUtil.preferences?.flush(), kept]).catch(() => {})
     const second = new Promise((r) => setTimeout(r, REFUSE_EXIT_DELAY_MS))
     const stopped = Promise.race([stopping, second])
     await Promise.all([written, second, stopped])

@@ -3,6 +3,7 @@ import type { LauncherPort } from '@/common/platform'
 import { setLogSink } from '@/common/core/log'
 import { AboutUSPageState, parseBuildNumber, updateStateFor } from '@/pages/setting/aboutUsState'
 import { RecordingLauncher } from '@/testing/fakes'
+import { refusedAddresses } from '@/testing/launcher_suite'
 
 const DOWNLOAD = 'https://download.example.cn/orvane'
 
@@ -110,21 +111,19 @@ describe('update action', () => {
     expect(launcher.calls).toEqual([`can:${DOWNLOAD}`])
   })
 
-  it.each(['', 'not an address'])('download address %j: the tap does nothing', async (url) => {
-    const launcher = new RecordingLauncher()
-    const page = stateFor('11', 12, launcher, url)
-    await page.getSystemVersion()
-    await page.updateAction()
-    expect(launcher.calls).toEqual([])
-  })
+  it.each(['', 'not an address', ...refusedAddresses.map(([, url]) => url)])(
+    'download address %j: the tap does nothing and the update shows as unavailable',
+    async (url) => {
+      const launcher = new RecordingLauncher()
+      const page = stateFor('11', 12, launcher, url)
+      await page.getSystemVersion()
+      expect(page.downloadAvailable).toBe(false)
+      await page.updateAction()
+      expect(launcher.calls).toEqual([])
+    },
+  )
 })
 
-describe('download page availability', () => {
-  it.each([
-    { url: DOWNLOAD, available: true },
-    { url: '', available: false },
-    { url: 'not an address', available: false },
-  ])('download page "$url" → available $available', ({ url, available }) => {
-    expect(stateFor('11', 12, new RecordingLauncher(), url).downloadAvailable).toBe(available)
-  })
+it('an https download page shows the update as available', () => {
+  expect(stateFor('11', 12, new RecordingLauncher(), DOWNLOAD).downloadAvailable).toBe(true)
 })

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { downloadPageUrl } from '@/common/config/content_settings'
 import { platform } from '@/common/platform'
-import type { LauncherPort } from '@/common/platform'
+import { isHttpsUrl, type LauncherPort } from '@/common/platform'
 import { log } from '@/common/core/log'
 import { LatestOnly, PageLife, type PageState } from '@/common/page/page_state'
 import { appUi } from '@/common/page/ui_service'
@@ -113,11 +113,7 @@ export class AboutUSPageState implements PageState {
   }
 }
 
+/** The download page, only as an https address: nothing else is opened outside the app. */
 function parseAddress(text: string): string | undefined {
-  if (text === '') return undefined
-  try {
-    return new URL(text).href
-  } catch {
-    return undefined
-  }
+  return isHttpsUrl(text) ? new URL(text.trim()).href : undefined
 }

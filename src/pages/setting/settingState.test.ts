@@ -248,6 +248,97 @@ describe('account deletion', () => {
   })
 })
 
+describe('what the phone keeps after each way out', () => {
+  const stored = () =>
+    Object.fromEntries(
+      (['token', 'userid', 'username', 'area', 'mobile', 'privacy'] as const).map((k) => [
+        k,
+        SpUtil.get(k),
+      ]),
+    )
+  const signedInAs7 = {
+    token: '',
+    userid: '',
+    username: '',
+    area: 'SY01',
+    mobile: '13800000000',
+    privacy: 'yes',
+  }
+  type Row = {
+    name: string
+    leave: (state: SettingPageState) => Promise<void>
+    answer?: Parameters<FakeApi['on']>[1]
+    after: Record<string, string>
+    reportsRemoved: boolean
+  }
+  it.each<Row>([
+    {
+      name: 'sign-out: the session and the phone number',
+      leave: async (state) => {
+        void state.loginOut()
+        alerts.tap('确定')
+      },
+      after: { ...signedInAs7, mobile: '' },
+      reportsRemoved: false,
+    },
+    {
+      name: 'deletion the server confirms: every personal key and the reports',
+      leave: (state) => state.deleteAcountToSER(),
+      answer: envelope(null),
+      after: { ...signedInAs7, area: '', mobile: '' },
+      reportsRemoved: true,
+    },
+    {
+      name: 'deletion the server refuses: only what the sign-in page clears',
+      leave: (state) => state.deleteAcountToSER(),
+      answer: envelope(null, 403, '只能注销当前登录的账号'),
+      after: signedInAs7,
+      reportsRemoved: false,
+    },
+  ])('$name', async ({ leave, answer, after, reportsRemoved }) => {
+    const { plain, secure } = await useMemoryStore({
+      token: 'tok-7',
+      userid: '7',
+      username: '张护士长',
+      area: 'SY01',
+      mobile: '13800000000',
+      privacy: 'yes',
+    })
+    let removals = 0
+    overridePlatform({
+      files: { ...platform.files, removeAllReports: async () => void removals++ },
+    })
+    if (answer) api.on('deleteUser', answer)
+    await leave(makeState())
+    expect(stored()).toEqual(after)
+    await SpUtil.preferences?.flush()
+    // cleared on disk too, by writing the empty text: no key is removed
+    expect({ ...plain.data, ...secure.data }).toEqual(after)
+    expect(removals).toBe(reportsRemoved ? 1 : 0)
+  })
+
+  it('a deletion answered after someone else signed in leaves their data alone', async () => {
+    let release: () => void = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    api.on('deleteUser', async (req, res) => {
+      await held
+      envelope(null)(req, res)
+    })
+    const sent = makeState().deleteAcountToSER()
+    SpUtil.set(spKeys.token, 'tok-8')
+    SpUtil.set(spKeys.userid, '8')
+    SpUtil.set(spKeys.mobile, '13900000008')
+    release()
+    await sent
+    expect(unbound).toEqual([['7', '7']])
+    expect([SpUtil.get('token'), SpUtil.get('userid'), SpUtil.get('mobile')]).toEqual([
+      'tok-8',
+      '8',
+      '13900000008',
+    ])
+  })
+})
+
 describe('other entries', () => {
   it('complaint dialog: operator lines left-aligned between blank lines, one action', () => {
     const state = makeState()

@@ -7,6 +7,7 @@ import { api, noData } from '@/common/net/api'
 import { log } from '@/common/core/log'
 import { navigatorKey, routeNames } from '@/common/page/navigator'
 import { SpUtil, isSet, spKeys } from '@/common/store/sp_util'
+import { accountDeleted, signedOut } from '@/common/store/session_end'
 import { LatestOnly, PageLife, type PageState } from '@/common/page/page_state'
 import { appUi, type UiService } from '@/common/page/ui_service'
 import { appAlert, type AlertService } from '@/common/widget/ios_dialog_router'
@@ -129,7 +130,10 @@ export class SettingPageState implements PageState {
     this.openPrivacy()
   }
 
-  /** Sign-out clears nothing itself: the sign-in page ends the session when it opens. */
+  /**
+   * Sign-out clears the phone number; the sign-in page ends the session as it opens. The push
+   * alias stays bound (the next sign-in on this phone binds its own).
+   */
   loginOut(): Promise<void> {
     return this.alert({
       title: settingTexts.logoutTitle,
@@ -140,7 +144,10 @@ export class SettingPageState implements PageState {
           text: settingTexts.ok,
           kind: 'confirm',
           keepOpen: true,
-          onPress: () => this.openNamed(routeNames.login),
+          onPress: () => {
+            signedOut()
+            this.openNamed(routeNames.login)
+          },
         },
       ],
     })
@@ -174,10 +181,14 @@ export class SettingPageState implements PageState {
       ? SpUtil.get(spKeys.token)
       : undefined
     const headers: Record<string, string> = token === undefined ? {} : { Authorization: token }
-    const sent = api.post(apiPaths.deleteUser, { id: userid }, noData, headers).then((result) => {
-      if (result.ok) this.unbindAlias(userid, userid)
-      else log.debug('account deletion failed', result.failure.message)
-    })
+    const sent = api
+      .post(apiPaths.deleteUser, { id: userid }, noData, headers)
+      .then(async (result) => {
+        if (!result.ok) return log.debug('account deletion failed', result.failure.message)
+        this.unbindAlias(userid, userid)
+        await accountDeleted(userid)
+      })
+    // The sign-in page opening at once clears them too; the kept screens are this account's.
     void clearKeptAnswers()
     this.openNamed(routeNames.login)
     return sent
