@@ -214,9 +214,10 @@ describe('kept answers', () => {
     await page.reload()
     await homePage(page).getByRole('button', { name: '重新登录' }).waitFor()
     await expect.poll(() => keptFiles(page)).toEqual({})
-    // and the next start has nothing to show in its place
+    // the refusal ended the session on the phone too: the next start signs in afresh, and
+    // nothing of the refused session shows before or after
     await page.reload()
-    await homePage(page).getByTestId('home-card').waitFor()
-    expect(await homePage(page).getByTestId('updated-at').innerText()).not.toMatch(/离线/)
+    await page.locator('[data-route="login_page"]').waitFor({ state: 'visible' })
+    expect(await keptFiles(page)).toEqual({})
   })
 })
