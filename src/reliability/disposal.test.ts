@@ -134,7 +134,7 @@ interface DisposalCase {
 const ui = (h: Harness) => h.ui
 const home = (h: Harness) => new HomePageState({ ui: ui(h), clock: () => new Date(2024, 0, 5) })
 const statistics = (h: Harness) =>
-  new StatisticsPageState({ ui: ui(h), now: () => new Date(2025, 2, 12, 10) })
+  new StatisticsPageState({ ui: ui(h), clock: () => new Date(2025, 2, 12, 10) })
 
 const cases: DisposalCase[] = [
   {
@@ -176,7 +176,7 @@ const cases: DisposalCase[] = [
       await h.waitHeld(1)
       const s = home(h)
       s.start()
-      await vi.waitFor(() => expect(s.toiletList).toHaveLength(1))
+      await vi.waitFor(() => expect(s.view.toiletList).toHaveLength(1))
       return s
     },
   },
@@ -349,7 +349,7 @@ const cases: DisposalCase[] = [
   {
     page: 'tab frame: nothing of its own on its way',
     async arrange(h) {
-      const s = new TabbarViewPageState({ ui: ui(h), now: () => 0 })
+      const s = new TabbarViewPageState({ ui: ui(h), clock: () => new Date(0) })
       s.start()
       s.onTap(3)
       return s
@@ -408,11 +408,26 @@ const cases: DisposalCase[] = [
   },
 ]
 
-/** What a page state shows: its view, or its fields without its own bookkeeping. */
+const viewOf = (part: unknown): unknown =>
+  typeof part === 'object' && part !== null && 'view' in part ? part.view : undefined
+
+/**
+ * What a page state shows: its view with those of the parts it draws from (the home page's
+ * freshness mark and notification banner), or, without a view, its fields without its own
+ * bookkeeping.
+ */
 const shownOf = (state: PageState): string =>
-  JSON.stringify('view' in state ? state.view : state, (_key, value: unknown) =>
-    value instanceof PageLife || value instanceof LatestOnly ? undefined : value,
-  )
+  'view' in state
+    ? JSON.stringify(
+        Object.fromEntries(
+          Object.entries(state)
+            .map(([key, part]) => [key, key === 'view' ? part : viewOf(part)])
+            .filter(([, view]) => view !== undefined),
+        ),
+      )
+    : JSON.stringify(state, (_key, value: unknown) =>
+        value instanceof PageLife || value instanceof LatestOnly ? undefined : value,
+      )
 const storeOf = () => Object.values(spKeys).map((k) => SpUtil.get(k))
 
 beforeAll(async () => {

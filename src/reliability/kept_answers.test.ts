@@ -86,7 +86,7 @@ function home(): HomePageState {
 }
 
 function messagePage(): MessagePageState {
-  const page = new MessagePageState({ ui, kept, now: () => now })
+  const page = new MessagePageState({ ui, kept, clock })
   pages.push(page)
   return page
 }
@@ -160,15 +160,15 @@ describe('home page', () => {
       .on(messagePath, envelope({ 今天: [] }))
     const page = home()
     page.start()
-    await vi.waitFor(() => expect(chipNames(page.toiletList)).toEqual(['名A', '名B']))
-    expect(page.totalValues).toEqual(['4', '4', '2'])
-    expect(page.unreadMessageNum).toBe(2)
-    expect(page.messageTitles).toEqual(['标题1'])
+    await vi.waitFor(() => expect(chipNames(page.view.toiletList)).toEqual(['名A', '名B']))
+    expect(page.view.totalValues).toEqual(['4', '4', '2'])
+    expect(page.view.unreadMessageNum).toBe(2)
+    expect(page.view.messageTitles).toEqual(['标题1'])
     expect(page.freshness.updatedText).toBe('更新于 08:58')
     expect(page.freshness.view.stale).toBe(false)
     await vi.waitFor(() => expect(toiletRequests()).toHaveLength(1))
     answer()
-    await vi.waitFor(() => expect(chipNames(page.toiletList)).toEqual(['名C']))
+    await vi.waitFor(() => expect(chipNames(page.view.toiletList)).toEqual(['名C']))
     await requests.settled()
     expect(page.freshness.updatedText).toBe('更新于 09:00')
     expect(ui.events).toEqual([])
@@ -190,7 +190,7 @@ describe('home page', () => {
     offline()
     const page = home()
     page.start()
-    await vi.waitFor(() => expect(page.toiletList).toHaveLength(2))
+    await vi.waitFor(() => expect(page.view.toiletList).toHaveLength(2))
     expect(page.freshness.updatedText).toBe(text)
     expect(page.freshness.view.stale).toBe(stale)
   })
@@ -202,7 +202,7 @@ describe('home page', () => {
     page.start()
     await vi.waitFor(() => expect(page.freshness.view.offline).toBe(true))
     expect(page.display).toBe('content')
-    expect(chipNames(page.toiletList)).toEqual(['名A', '名B'])
+    expect(chipNames(page.view.toiletList)).toEqual(['名A', '名B'])
     // a pull and a notification event find no network either: still nothing shown
     await page.onRefresh()
     await page.getMessageList()
@@ -227,9 +227,9 @@ describe('home page', () => {
     const page = home()
     page.start()
     await vi.waitFor(() => expect(page.display).toBe('error'))
-    expect(page.load).toMatchObject({ failure: { sessionRefused: true } })
-    expect(page.toiletList).toEqual([])
-    expect(page.unreadMessageNum).toBe(0)
+    expect(page.view.load).toMatchObject({ failure: { sessionRefused: true } })
+    expect(page.view.toiletList).toEqual([])
+    expect(page.view.unreadMessageNum).toBe(0)
     expect(page.freshness.updatedText).toBe('')
   })
 })
@@ -285,7 +285,7 @@ describe('statistics chart', () => {
     const body = JSON.stringify({ code: 200, message: '成功', data: week })
     await kept.keep(keptKinds.visitors, body, NOW - 60_000, tag)
     offline()
-    const page = new StatisticsPageState({ ui, now: clock, kept })
+    const page = new StatisticsPageState({ ui, clock, kept })
     pages.push(page)
     page.view.places = [place]
     await page.getToiletVisitorInfo(false)
@@ -296,7 +296,7 @@ describe('statistics chart', () => {
 
   it('keeps each week it loads with its place', async () => {
     server.on(visitorPath, envelope(week))
-    const page = new StatisticsPageState({ ui, now: clock, kept })
+    const page = new StatisticsPageState({ ui, clock, kept })
     pages.push(page)
     page.view.places = [place]
     await page.getToiletVisitorInfo(false)

@@ -122,7 +122,7 @@ const weekOf = (req: RecordedRequest, which?: Which) => {
   )
 }
 const statistics = (ui: RecordingUi) =>
-  new StatisticsPageState({ ui, now: () => new Date(2025, 2, 12, 10, 0) })
+  new StatisticsPageState({ ui, clock: () => new Date(2025, 2, 12, 10, 0) })
 
 const loaders: LoaderCase[] = [
   {
@@ -144,11 +144,11 @@ const loaders: LoaderCase[] = [
         older: () => state.onRefresh(),
         newer: () => state.retry(),
         shown: () => ({
-          names: chipNames(state.toiletList),
-          totals: state.totalValues,
+          names: chipNames(state.view.toiletList),
+          totals: state.view.totalValues,
           current: state.currentName,
-          titles: state.messageTitles,
-          unread: state.unreadMessageNum,
+          titles: state.view.messageTitles,
+          unread: state.view.unreadMessageNum,
           load: state.display,
         }),
       }
@@ -174,9 +174,9 @@ const loaders: LoaderCase[] = [
           return state.getMessageList()
         },
         shown: () => ({
-          titles: state.messageTitles,
-          unread: state.unreadMessageNum,
-          model: state.messageModel,
+          titles: state.view.messageTitles,
+          unread: state.view.unreadMessageNum,
+          model: state.view.messageModel,
         }),
       }
     },

@@ -81,7 +81,7 @@ export function describeKeptAnswers(name: NativePlatform, native: FakeNativeSide
       page.start()
       reconnect.start(true)
       await expect.poll(() => page.freshness.view.offline).toBe(true)
-      expect(chipNames(page.toiletList)).toEqual(['名A', '名B'])
+      expect(chipNames(page.view.toiletList)).toEqual(['名A', '名B'])
       expect(page.display).toBe('content')
       expect(ui.events).toEqual([])
       const sentOffline = server.requests.length
@@ -89,7 +89,7 @@ export function describeKeptAnswers(name: NativePlatform, native: FakeNativeSide
       server.on('getToiletInfoList', envelope([toilet('C')]))
       connected = true
       expect(native.emit('Network', 'networkStatusChange', { connected: true })).toBe(1)
-      await expect.poll(() => chipNames(page.toiletList)).toEqual(['名C'])
+      await expect.poll(() => chipNames(page.view.toiletList)).toEqual(['名C'])
       expect(page.freshness.view.offline).toBe(false)
       expect(server.requests.length).toBeGreaterThan(sentOffline)
       expect(ui.events).toEqual([])

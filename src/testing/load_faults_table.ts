@@ -340,14 +340,14 @@ async function openHome(ui: RecordingUi): Promise<LoadedPage & { state: HomePage
     state,
     reload: () => state.getToiletInfo(true),
     shown: () => ({
-      names: chipNames(state.toiletList),
-      totals: state.totalValues,
-      selected: state.selectedIndex,
+      names: chipNames(state.view.toiletList),
+      totals: state.view.totalValues,
+      selected: state.view.selectedIndex,
       current: state.selected,
       name: state.currentName,
-      unread: state.unreadMessageNum,
-      titles: state.messageTitles,
-      times: state.messageTimes,
+      unread: state.view.unreadMessageNum,
+      titles: state.view.messageTitles,
+      times: state.view.messageTimes,
     }),
     dispose: () => state.dispose(),
   }
@@ -371,7 +371,7 @@ function statisticsShown(state: StatisticsPageState) {
 }
 
 async function openStatistics(ui: RecordingUi) {
-  const state = new StatisticsPageState({ ui, now: () => new Date(2025, 2, 12, 10, 0) })
+  const state = new StatisticsPageState({ ui, clock: () => new Date(2025, 2, 12, 10, 0) })
   await state.start()
   expect(state.view.menSeries.length).toBe(7)
   return state

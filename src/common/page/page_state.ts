@@ -30,6 +30,12 @@
  */
 import type { LoadingHandle, UiService } from '@/common/page/ui_service'
 
+/**
+ * A page state's clock, from its deps (`clock?: Clock`), the real one (`() => new Date()`) by
+ * default; tests fix it. Where milliseconds are needed, `clock().getTime()`.
+ */
+export type Clock = () => Date
+
 /** What a view does with its page state: start it once shown, dispose it when it goes. */
 export interface PageState {
   start(): void

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { shallowReactive } from 'vue'
 import { platform, type LauncherPort, type LifecyclePort } from '@/common/platform'
 import { initPlatformState, stopPush } from '@/common/push/push_init'
 import { log } from '@/common/core/log'
@@ -56,7 +56,7 @@ export interface PrivateWidgetDeps {
  * app, since it cannot be used without the push service.
  */
 export class PrivateWidgetState implements PageState {
-  readonly view = reactive({
+  readonly view = shallowReactive({
     countdown: CONSENT_COUNTDOWN,
     agreeText: '',
     agreeColor: agreeColors.none as number,

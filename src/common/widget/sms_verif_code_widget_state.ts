@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { shallowReactive } from 'vue'
 import { apiPaths } from '@/common/config/api_paths'
 import { api, noData } from '@/common/net/api'
 import { PageLife, type PageState } from '@/common/page/page_state'
@@ -27,7 +27,7 @@ export interface SmsVerifCodeWidgetDeps {
 }
 
 export class SmsVerifCodeWidgetState implements PageState {
-  readonly view = reactive({
+  readonly view = shallowReactive({
     remaining: SMS_COUNTDOWN_SECONDS,
     label: smsTexts.initial as string,
     counting: false,

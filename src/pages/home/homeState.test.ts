@@ -107,15 +107,15 @@ const settle = () => requests.settled()
 
 function snapshot(s: HomePageState) {
   return {
-    names: chipNames(s.toiletList),
-    totals: s.totalValues,
+    names: chipNames(s.view.toiletList),
+    totals: s.view.totalValues,
     // the card: its name and its readings come from the same restroom
     current: s.selected.placeId,
     name: s.currentName,
-    selected: s.selectedIndex,
-    unread: s.unreadMessageNum,
-    titles: s.messageTitles,
-    times: s.messageTimes,
+    selected: s.view.selectedIndex,
+    unread: s.view.unreadMessageNum,
+    titles: s.view.messageTitles,
+    times: s.view.messageTimes,
   }
 }
 
@@ -128,7 +128,7 @@ describe('start and first load', () => {
     expect(api.requests).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
     expect(ui.openDialogs).toBe(1)
-    await vi.waitFor(() => expect(state.unreadMessageNum).toBe(3))
+    await vi.waitFor(() => expect(state.view.unreadMessageNum).toBe(3))
     expect(ui.events).toEqual(['loading:open', 'loading:close'])
     expect(requestsTo(messagePath)[0]?.query).toEqual({ area: 'SY01' })
     expect(requestsTo(toiletPath)[0]?.rawQuery).toBe('')
@@ -150,7 +150,7 @@ describe('start and first load', () => {
   it('greets by the hour it started in', () => {
     state = new HomePageState({ ui, clock: () => new Date(2024, 0, 5, 18, 0) })
     state.start()
-    expect(state.dayPeriod).toBe(2)
+    expect(state.view.dayPeriod).toBe(2)
     expect(state.getCurrentTime()).toBe('2024年01月05日')
   })
 
@@ -195,7 +195,7 @@ describe('chips and the notification strip', () => {
       times: ['9:30 AM'],
     })
     state.selectToilet(2)
-    expect([state.messageTitles, state.currentName]).toEqual([[], '名C'])
+    expect([state.view.messageTitles, state.currentName]).toEqual([[], '名C'])
     // a tap past either end changes nothing
     state.selectToilet(7)
     state.selectToilet(-1)
@@ -235,7 +235,7 @@ describe('chips and the notification strip', () => {
     })
     state.getToiletInfo(false)
     state.selectToilet(2)
-    await vi.waitFor(() => expect(chipNames(state.toiletList)).toEqual(['名B', '名A']))
+    await vi.waitFor(() => expect(chipNames(state.view.toiletList)).toEqual(['名B', '名A']))
     expect(snapshot(state)).toMatchObject({
       selected: 0,
       current: 'B',
@@ -254,8 +254,8 @@ describe('chips and the notification strip', () => {
       envelope({ 今天: [note(9, 'A', { received: false, title: '新' })], 其他: [] }),
     )
     eventBus.fire(new MessageStatusRefreshEvent())
-    await vi.waitFor(() => expect(state.messageTitles).toEqual(['新']))
-    expect(state.unreadMessageNum).toBe(1)
+    await vi.waitFor(() => expect(state.view.messageTitles).toEqual(['新']))
+    expect(state.view.unreadMessageNum).toBe(1)
     expect(requestsTo(toiletPath)).toHaveLength(2)
     expect(requestsTo(messagePath)).toHaveLength(3)
 
@@ -419,13 +419,16 @@ describe('what stands where chips and card would be', () => {
       api.on(toiletPath, bad).on(messagePath, envelope(messages))
       expect(await state.getToiletInfo(true)).toBe(false)
       expect(state.display).toBe('error')
-      expect(state.load).toEqual({ status: 'error', failure: { reason, sessionRefused: refused } })
+      expect(state.view.load).toEqual({
+        status: 'error',
+        failure: { reason, sessionRefused: refused },
+      })
       expect(requestsTo(messagePath)).toHaveLength(0)
 
       api.on(toiletPath, envelope(toilets))
       expect(await state.retry()).toBe(true)
       expect(state.display).toBe('content')
-      expect(state.unreadMessageNum).toBe(3)
+      expect(state.view.unreadMessageNum).toBe(3)
       expect(ui.dialogsShown).toBe(2)
     },
   )
@@ -461,7 +464,7 @@ describe('view rules', () => {
     const [h, m] = time.split(':').map(Number)
     const s = new HomePageState({ ui, clock: () => new Date(2024, 0, 5, h, m) })
     s.getCurrentHour()
-    expect(greetingOf(s.dayPeriod)).toMatchObject({ text, image })
+    expect(greetingOf(s.view.dayPeriod)).toMatchObject({ text, image })
   })
 
   it.each([
@@ -525,7 +528,7 @@ describe('reloads by itself', () => {
     expect(state.freshness.view.stale).toBe(true)
     api.on(toiletPath, envelope([toilet('Z')]))
     state.backgroundReload()
-    await vi.waitFor(() => expect(chipNames(state.toiletList)).toEqual(['名Z']))
+    await vi.waitFor(() => expect(chipNames(state.view.toiletList)).toEqual(['名Z']))
     expect(state.freshness.view.stale).toBe(false)
     expect(state.freshness.updatedText).toBe('更新于 09:06')
     expect(ui.events).toEqual([])

@@ -1,3 +1,4 @@
+import { shallowReactive } from 'vue'
 import { MessageStatusRefreshEvent, eventBus } from '@/common/eventBus/eventBus'
 import { earlyLoad, type EarlyRequest } from '@/common/net/early_load'
 import { api, type Failure } from '@/common/net/api'
@@ -15,7 +16,13 @@ import {
   type LoadDisplay,
   type PageLoad,
 } from '@/common/page/page_load'
-import { LatestOnly, PageLife, type PageState, type Ticket } from '@/common/page/page_state'
+import {
+  LatestOnly,
+  PageLife,
+  type Clock,
+  type PageState,
+  type Ticket,
+} from '@/common/page/page_state'
 import { appUi, type LoadingHandle, type UiService } from '@/common/page/ui_service'
 import { MXClassicalHeader } from '@/common/widget/custom_refresh_header_state'
 import { MessageModel, unreadCount } from '@/pages/message/model/messageModel'
@@ -65,8 +72,6 @@ export function chipsScroll(count: number): boolean {
   return count > 4
 }
 
-export type Clock = () => Date
-
 export interface HomePageDeps {
   ui?: UiService
   /** The clock; tests fix it. */
@@ -83,25 +88,28 @@ export const FIRST_LOAD_DELAY_MS = 100
 
 /**
  * The dashboard: restrooms with their totals, the unread badge and today's notifications of
- * the chosen restroom. The view makes it shallowly reactive, so every field is replaced,
- * never changed in place.
+ * the chosen restroom.
  */
 export class HomePageState implements PageState {
-  toiletList: readonly ToiletModel[] = []
-  /** The lit chip; the card shows `selected`, the restroom at this index. */
-  selectedIndex = 0
-  totalValues: string[] = []
+  // Shallow: every field is replaced, never changed in place; a list of a thousand read-only
+  // restrooms must not be wrapped entry by entry.
+  readonly view = shallowReactive({
+    toiletList: [] as readonly ToiletModel[],
+    /** The lit chip; the card shows `selected`, the restroom at this index. */
+    selectedIndex: 0,
+    totalValues: [] as string[],
+    messageModel: MessageModel.empty(),
+    unreadMessageNum: 0,
+    messageTitles: [] as string[],
+    messageTimes: [] as string[],
+    dayPeriod: 0 as DayPeriod,
+    /** The last restroom load: what stands in place of chips and card while there are none. */
+    load: pageLoad.idle as PageLoad,
+    /** The last notification load, for the card's strip. */
+    messageLoad: pageLoad.idle as PageLoad,
+  })
   readonly totalLabels: readonly string[] = ['当日人流量', '当月人流量', '在线卫生间']
-  messageModel: MessageModel = MessageModel.empty()
-  unreadMessageNum = 0
-  messageTitles: string[] = []
-  messageTimes: string[] = []
-  dayPeriod: DayPeriod = 0
   readonly refreshHeader = new MXClassicalHeader()
-  /** The last restroom load: what stands in place of chips and card while there are none. */
-  load: PageLoad = pageLoad.idle
-  /** The last notification load, for the card's strip. */
-  messageLoad: PageLoad = pageLoad.idle
   readonly freshness: DataFreshness
   /** Whether notifications are allowed, for the banner. */
   readonly permission: NotificationPermissionWatch
@@ -188,7 +196,7 @@ export class HomePageState implements PageState {
     ])
     if (!toilets || !this.life.alive) return false
     const list = await api.fromText(toilets.text, readToiletList)
-    if (!list.ok || !this.life.alive || this.load.status === 'done') return false
+    if (!list.ok || !this.life.alive || this.view.load.status === 'done') return false
     this.applyToilets(list.value)
     this.showingKept = true
     this.freshness.shownFrom(toilets.at)
@@ -196,7 +204,7 @@ export class HomePageState implements PageState {
       // the card is painted first: the notifications are read in a task of their own
       await new Promise((resolve) => setTimeout(resolve, 0))
       const model = await api.fromText(messages.text, readMessages)
-      if (model.ok && this.life.alive && this.messageLoad.status !== 'done') {
+      if (model.ok && this.life.alive && this.view.messageLoad.status !== 'done') {
         this.applyMessages(model.value)
       }
     }
@@ -218,10 +226,10 @@ export class HomePageState implements PageState {
    * once the restrooms and their notifications are in.
    */
   onRefresh(): Promise<boolean> {
-    this.selectedIndex = 0
+    this.view.selectedIndex = 0
     // The card follows the chip at once, so a reload that fails never shows one restroom's
     // readings under another's name.
-    if (this.toiletList.length > 0) this.handleMessage()
+    if (this.view.toiletList.length > 0) this.handleMessage()
     const loaded = this.getToiletInfo(false)
     this.getCurrentHour()
     return loaded
@@ -229,12 +237,12 @@ export class HomePageState implements PageState {
 
   /** What stands where chips and card would be. */
   get display(): LoadDisplay {
-    return loadDisplay(this.load, this.toiletList.length > 0)
+    return loadDisplay(this.view.load, this.view.toiletList.length > 0)
   }
 
   /** What stands in the card's strip while it has no entries. */
   get messageDisplay(): LoadDisplay {
-    return loadDisplay(this.messageLoad, this.messageTitles.length > 0)
+    return loadDisplay(this.view.messageLoad, this.view.messageTitles.length > 0)
   }
 
   /** "重试" where the restrooms failed: as the first load, with the loading dialog. */
@@ -270,7 +278,7 @@ export class HomePageState implements PageState {
     ticket: Ticket,
   ): Promise<boolean> {
     const loading: LoadingHandle | undefined = showLoading ? this.life.ui.showLoading() : undefined
-    if (this.load.status !== 'done' && !quiet) this.load = pageLoad.loading
+    if (this.view.load.status !== 'done' && !quiet) this.view.load = pageLoad.loading
     const early = this.earlyToilets
     this.earlyToilets = undefined
     const result = await (early?.result ?? api.send(homeRequests.toilets(this.kept.enabled)))
@@ -282,19 +290,19 @@ export class HomePageState implements PageState {
     if (early) earlyLoad.clear()
     if (!ticket.current) return false
     if (!result.ok) {
-      if (this.keepsShowing(result.failure, this.toiletList.length > 0)) return false
+      if (this.keepsShowing(result.failure, this.view.toiletList.length > 0)) return false
       // the kept answers of a session the server refused are gone: so is their display
       if (result.failure.kind === 'session' && this.showingKept) this.forgetKept()
       if (!quiet) {
         showFailure(ticket.ui, result.failure)
-        this.load = loadFailed(result.failure)
+        this.view.load = loadFailed(result.failure)
       }
       return false
     }
     this.applyToilets(result.value)
     this.showingKept = false
     this.freshness.loaded()
-    this.load = pageLoad.done
+    this.view.load = pageLoad.done
     if (result.text !== undefined) {
       void this.kept.keep(keptKinds.toilets, result.text, this.clock().getTime())
     }
@@ -314,14 +322,14 @@ export class HomePageState implements PageState {
     ticket: Ticket,
     early: EarlyRequest<MessageModel> | undefined,
   ): Promise<boolean> {
-    if (this.messageLoad.status !== 'done' && !quiet) this.messageLoad = pageLoad.loading
+    if (this.view.messageLoad.status !== 'done' && !quiet) this.view.messageLoad = pageLoad.loading
     const result = await (early?.result ?? api.send(homeRequests.messages(this.kept.enabled)))
     if (!ticket.current) return false
     if (!result.ok) {
-      if (this.keepsShowing(result.failure, this.messageLoad.status === 'done')) return false
+      if (this.keepsShowing(result.failure, this.view.messageLoad.status === 'done')) return false
       if (!quiet) {
         showFailure(ticket.ui, result.failure)
-        this.messageLoad = loadFailed(result.failure)
+        this.view.messageLoad = loadFailed(result.failure)
       }
       return false
     }
@@ -334,19 +342,19 @@ export class HomePageState implements PageState {
 
   private forgetKept(): void {
     this.showingKept = false
-    this.toiletList = []
-    this.selectedIndex = 0
-    this.totalValues = []
+    this.view.toiletList = []
+    this.view.selectedIndex = 0
+    this.view.totalValues = []
     this.applyMessages(MessageModel.empty())
-    this.messageLoad = pageLoad.idle
+    this.view.messageLoad = pageLoad.idle
     this.freshness.forget()
   }
 
   private applyMessages(model: MessageModel): void {
-    this.messageModel = model
-    this.unreadMessageNum = unreadCount(model)
+    this.view.messageModel = model
+    this.view.unreadMessageNum = unreadCount(model)
     this.handleMessage()
-    this.messageLoad = pageLoad.done
+    this.view.messageLoad = pageLoad.done
   }
 
   /** Today's notifications of the shown restroom, for the card's strip. */
@@ -354,24 +362,24 @@ export class HomePageState implements PageState {
     const placeId = this.selected.placeId
     const titles: string[] = []
     const times: string[] = []
-    for (const info of this.messageModel.todayList ?? []) {
+    for (const info of this.view.messageModel.todayList ?? []) {
       if (info.placeId !== placeId) continue
       titles.push(info.title ?? '')
       times.push(getTime(info.createDate ?? ''))
     }
-    this.messageTitles = titles
-    this.messageTimes = times
+    this.view.messageTitles = titles
+    this.view.messageTimes = times
   }
 
   /** A tap on chip `index`. */
   selectToilet(index: number): void {
-    if (this.toiletList[index] === undefined) return
-    this.selectedIndex = index
+    if (this.view.toiletList[index] === undefined) return
+    this.view.selectedIndex = index
     this.handleMessage()
   }
 
   getCurrentHour(): void {
-    this.dayPeriod = dayPeriodOf(this.clock().getHours())
+    this.view.dayPeriod = dayPeriodOf(this.clock().getHours())
   }
 
   /** Today's local date, e.g. 2024年01月05日. */
@@ -390,7 +398,7 @@ export class HomePageState implements PageState {
 
   /** The restroom on the card: the lit chip's, or the empty one while there are none. */
   get selected(): ToiletModel {
-    return this.toiletList[this.selectedIndex] ?? emptyToilet
+    return this.view.toiletList[this.view.selectedIndex] ?? emptyToilet
   }
 
   /** The name shown on the card. */
@@ -399,9 +407,9 @@ export class HomePageState implements PageState {
   }
 
   private applyToilets(list: readonly ToiletModel[]): void {
-    this.toiletList = list
+    this.view.toiletList = list
     // a chip tapped while this load ran must not stay lit over the first restroom's card
-    this.selectedIndex = 0
+    this.view.selectedIndex = 0
     // Each count is exact, but a thousand of them can pass 2^53 (and 1e21, where a number
     // prints with an exponent): the sums are big integers.
     let today = 0n
@@ -414,7 +422,7 @@ export class HomePageState implements PageState {
         BigInt(visitor?.visitorMan.totalCount ?? 0) + BigInt(visitor?.vistorWoman.totalCount ?? 0)
       if (isOnline(t)) online++
     }
-    this.totalValues = [String(today), String(month), String(online)]
+    this.view.totalValues = [String(today), String(month), String(online)]
     // the strip follows the new restroom until the notifications arrive anew
     this.handleMessage()
   }

@@ -15,7 +15,13 @@ import {
   type LoadDisplay,
   type PageLoad,
 } from '@/common/page/page_load'
-import { LatestOnly, PageLife, type PageState, type Ticket } from '@/common/page/page_state'
+import {
+  LatestOnly,
+  PageLife,
+  type Clock,
+  type PageState,
+  type Ticket,
+} from '@/common/page/page_state'
 import { appUi, type LoadingHandle, type UiService } from '@/common/page/ui_service'
 import { MXClassicalHeader } from '@/common/widget/custom_refresh_header_state'
 import { MessageModel, messageCount } from '@/pages/message/model/messageModel'
@@ -29,7 +35,8 @@ export interface MessagePageDeps {
   ui?: UiService
   /** The last answers kept between starts; a build without them keeps nothing. */
   kept?: KeptAnswers
-  now?: () => number
+  /** The clock; tests fix it. */
+  clock?: Clock
 }
 
 const readMessages = (data: unknown): MessageModel | null => MessageModel.fromJson(data)
@@ -51,13 +58,13 @@ export class MessagePageState implements PageState {
   private readonly life: PageLife
   private readonly loads: LatestOnly
   private readonly kept: KeptAnswers
-  private readonly now: () => number
+  private readonly clock: Clock
 
   constructor(deps: MessagePageDeps = {}) {
     this.life = new PageLife(deps.ui ?? appUi)
     this.loads = this.life.latestOnly()
     this.kept = deps.kept ?? keptAnswers
-    this.now = deps.now ?? (() => Date.now())
+    this.clock = deps.clock ?? (() => new Date())
   }
 
   /**
@@ -67,7 +74,7 @@ export class MessagePageState implements PageState {
   get ageLine(): string {
     const { loadedAt, fromKept, offline } = this.view
     if (loadedAt === null || (!fromKept && !offline)) return ''
-    return `更新于 ${ageText(loadedAt, this.now())}${offline ? ' · 离线' : ''}`
+    return `更新于 ${ageText(loadedAt, this.clock().getTime())}${offline ? ' · 离线' : ''}`
   }
 
   get messageModel(): MessageModel {
@@ -179,7 +186,7 @@ export class MessagePageState implements PageState {
     this.view.messageModel = result.value
     this.view.load = pageLoad.done
     if (result.text !== undefined) {
-      const at = this.now()
+      const at = this.clock().getTime()
       this.view.loadedAt = at
       this.view.fromKept = false
       this.view.offline = false

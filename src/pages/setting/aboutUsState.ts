@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { shallowReactive } from 'vue'
 import { downloadPageUrl } from '@/common/config/content_settings'
 import { platform } from '@/common/platform'
 import { isHttpsUrl, type LauncherPort } from '@/common/platform'
@@ -48,7 +48,10 @@ export function updateStateFor(build: number, serverVersion: number | undefined)
 }
 
 export class AboutUSPageState implements PageState {
-  readonly view = reactive({ versionText: '', updateState: updateStates.upToDate as UpdateState })
+  readonly view = shallowReactive({
+    versionText: '',
+    updateState: updateStates.upToDate as UpdateState,
+  })
 
   private readonly serverVersion: number | undefined
   private readonly launcher: LauncherPort

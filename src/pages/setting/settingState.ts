@@ -1,4 +1,4 @@
-import { defineAsyncComponent, reactive } from 'vue'
+import { defineAsyncComponent, shallowReactive } from 'vue'
 import { clearKeptAnswers } from '@/common/store/kept_answers'
 import { apiPaths } from '@/common/config/api_paths'
 import { complaintMessage } from '@/common/config/content_settings'
@@ -64,7 +64,7 @@ export function areaNameFor(areaList: readonly AreaList[] | null, areaCode: stri
 }
 
 export class SettingPageState implements PageState {
-  readonly view = reactive({ areaName: '', serverVersion: 0 })
+  readonly view = shallowReactive({ areaName: '', serverVersion: 0 })
 
   private readonly life: PageLife
   private readonly configLoads: LatestOnly

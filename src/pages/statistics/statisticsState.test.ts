@@ -43,7 +43,7 @@ let files: WebFiles
 let clock = new Date(2025, 2, 12, 10, 0)
 
 function newState(): StatisticsPageState {
-  return new StatisticsPageState({ ui, now: () => clock })
+  return new StatisticsPageState({ ui, clock: () => clock })
 }
 
 beforeAll(async () => {

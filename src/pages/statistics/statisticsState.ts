@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { shallowReactive } from 'vue'
 import { apiPaths } from '@/common/config/api_paths'
 import { Config } from '@/common/config/config'
 import { platform } from '@/common/platform'
@@ -19,7 +19,13 @@ import {
   type LoadDisplay,
   type PageLoad,
 } from '@/common/page/page_load'
-import { LatestOnly, PageLife, type PageState, type Ticket } from '@/common/page/page_state'
+import {
+  LatestOnly,
+  PageLife,
+  type Clock,
+  type PageState,
+  type Ticket,
+} from '@/common/page/page_state'
 import { appUi, type UiService } from '@/common/page/ui_service'
 import { MXClassicalHeader } from '@/common/widget/custom_refresh_header_state'
 import type { APPConfigInfo } from '@/common/model/appConfigModel'
@@ -156,7 +162,7 @@ export function reportAddress(
 export interface StatisticsPageDeps {
   ui?: UiService
   /** The clock; tests fix it. */
-  now?: () => Date
+  clock?: Clock
   /** The last answers kept between starts; a build without them keeps nothing. */
   kept?: KeptAnswers
 }
@@ -170,7 +176,7 @@ export class StatisticsPageState implements PageState {
   readonly reportTitles = REPORT_KINDS.map((k) => k.title)
   readonly reportDescriptions = REPORT_KINDS.map((k) => k.description)
 
-  readonly view = reactive({
+  readonly view = shallowReactive({
     placesState: 'loading' as PlacesState,
     /** The last dictionary load and the last visitor query. */
     placesLoad: pageLoad.idle as PageLoad,
@@ -191,14 +197,14 @@ export class StatisticsPageState implements PageState {
   })
 
   private readonly life: PageLife
-  private readonly now: () => Date
+  private readonly clock: Clock
   private readonly kept: KeptAnswers
   private readonly placeLoads: LatestOnly
   private readonly chartLoads: LatestOnly
 
   constructor(deps: StatisticsPageDeps = {}) {
     this.life = new PageLife(deps.ui ?? appUi)
-    this.now = deps.now ?? (() => new Date())
+    this.clock = deps.clock ?? (() => new Date())
     this.kept = deps.kept ?? keptAnswers
     this.placeLoads = this.life.latestOnly()
     this.chartLoads = this.life.latestOnly()
@@ -221,15 +227,15 @@ export class StatisticsPageState implements PageState {
   }
 
   getCurrentYear(): number {
-    return this.now().getFullYear()
+    return this.clock().getFullYear()
   }
 
   getCurrentMonth(): number {
-    return this.now().getMonth() + 1
+    return this.clock().getMonth() + 1
   }
 
   getWeekOfMonth(): number {
-    const today = this.now()
+    const today = this.clock()
     const week = weekOfMonth(today.getDate(), ((today.getDay() + 6) % 7) + 1)
     log.debug('week of month', week)
     return week
@@ -283,7 +289,7 @@ export class StatisticsPageState implements PageState {
     ticket: Ticket,
   ): Promise<boolean> {
     const loading = showLoading ? this.life.ui.showLoading() : undefined
-    const today = this.now()
+    const today = this.clock()
     if (this.view.chartLoad.status !== 'done') this.view.chartLoad = pageLoad.loading
     const placeId = place.placeId ?? ''
     const query = {
@@ -317,7 +323,7 @@ export class StatisticsPageState implements PageState {
     this.view.chartLoad = pageLoad.done
     this.view.chartKeptAt = null
     if (result.text !== undefined) {
-      void this.kept.keep(keptKinds.visitors, result.text, this.now().getTime(), placeId)
+      void this.kept.keep(keptKinds.visitors, result.text, this.clock().getTime(), placeId)
     }
     return true
   }
@@ -343,7 +349,7 @@ export class StatisticsPageState implements PageState {
   /** "更新于 14:05 · 离线" while the chart shows a kept week; empty otherwise. */
   get chartAgeLine(): string {
     const at = this.view.chartKeptAt
-    return at === null ? '' : `更新于 ${ageText(at, this.now().getTime())} · 离线`
+    return at === null ? '' : `更新于 ${ageText(at, this.clock().getTime())} · 离线`
   }
 
   /** Pull-to-refresh: the header shows the outcome once the places and the chart are in. */

@@ -5,7 +5,7 @@ import { TabbarViewPageState, tabIndex, tabItems } from '@/pages/tabbar/tabbarSt
 function frame() {
   let now = 50_000
   const ui = new RecordingUi()
-  const state = new TabbarViewPageState({ ui, now: () => now })
+  const state = new TabbarViewPageState({ ui, clock: () => new Date(now) })
   /** back presses at these ms offsets from the start; answers whether each may close */
   const press = (...at: number[]) => {
     const start = now
@@ -46,15 +46,15 @@ describe('tabs', () => {
 
   it('builds the settings page on its first visit and keeps it; taps outside do nothing', () => {
     const { state } = frame()
-    expect(state.currentIndex).toBe(0)
-    expect([...state.builtAlive]).toEqual([tabIndex.home])
+    expect(state.view.currentIndex).toBe(0)
+    expect([...state.view.builtAlive]).toEqual([tabIndex.home])
     state.onTap(tabIndex.message)
-    expect(state.currentIndex).toBe(1)
-    expect(state.builtAlive.has(tabIndex.setting)).toBe(false)
+    expect(state.view.currentIndex).toBe(1)
+    expect(state.view.builtAlive.has(tabIndex.setting)).toBe(false)
     state.onTap(tabIndex.setting)
     state.onTap(tabIndex.home)
-    expect(state.builtAlive.has(tabIndex.setting)).toBe(true)
+    expect(state.view.builtAlive.has(tabIndex.setting)).toBe(true)
     state.onTap(9)
-    expect(state.currentIndex).toBe(0)
+    expect(state.view.currentIndex).toBe(0)
   })
 })

@@ -1,4 +1,5 @@
-import { PageLife, type PageState } from '@/common/page/page_state'
+import { shallowReactive } from 'vue'
+import { PageLife, type Clock, type PageState } from '@/common/page/page_state'
 import { appUi, type UiService } from '@/common/page/ui_service'
 
 /** How close two back presses must be to end the app. */
@@ -49,24 +50,27 @@ export const tabItems: readonly TabItem[] = [
 
 export interface TabbarViewPageDeps {
   ui?: UiService
-  /** A clock in ms; tests fix it. */
-  now?: () => number
+  /** The clock; tests fix it. */
+  clock?: Clock
 }
 
 /** The main tab frame: the selected tab and the press-twice-to-exit back key. */
 export class TabbarViewPageState implements PageState {
-  currentIndex = 0
-  /** ms on `now`'s clock of the last back press that did not exit */
-  lastPressedAt: number | null = null
-  /** kept-alive tabs are built on their first visit and kept from then on */
-  builtAlive: ReadonlySet<number> = new Set([tabIndex.home])
+  // Shallow: every field is replaced, never changed in place.
+  readonly view = shallowReactive({
+    currentIndex: 0,
+    /** kept-alive tabs are built on their first visit and kept from then on */
+    builtAlive: new Set([tabIndex.home]) as ReadonlySet<number>,
+  })
 
+  /** ms on the clock of the last back press that did not exit */
+  private lastPressedAt: number | null = null
   private readonly life: PageLife
-  private readonly now: () => number
+  private readonly clock: Clock
 
   constructor(deps: TabbarViewPageDeps = {}) {
     this.life = new PageLife(deps.ui ?? appUi)
-    this.now = deps.now ?? (() => performance.now())
+    this.clock = deps.clock ?? (() => new Date())
   }
 
   /** The tabs build themselves; the frame has nothing to load. */
@@ -79,16 +83,16 @@ export class TabbarViewPageState implements PageState {
   /** A tap on the bottom bar: shows that page at once. */
   onTap(index: number): void {
     const item = tabItems[index]
-    if (!item || index === this.currentIndex) return
-    this.currentIndex = index
-    if (item.keepAlive && !this.builtAlive.has(index)) {
-      this.builtAlive = new Set([...this.builtAlive, index])
+    if (!item || index === this.view.currentIndex) return
+    this.view.currentIndex = index
+    if (item.keepAlive && !this.view.builtAlive.has(index)) {
+      this.view.builtAlive = new Set([...this.view.builtAlive, index])
     }
   }
 
   /** The back key: true lets the frame close (as the root, that ends the app). */
   onWillPop(): boolean {
-    const now = this.now()
+    const now = this.clock().getTime()
     const last = this.lastPressedAt
     this.lastPressedAt = now
     if (last !== null && now - last <= EXIT_WINDOW_MS) return true
