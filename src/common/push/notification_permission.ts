@@ -16,7 +16,7 @@ export class NotificationPermissionWatch {
   readonly view = shallowReactive({ permission: null as NotificationPermission | null })
 
   private removeLifecycle: (() => void) | undefined
-  // A true private field: a copy of what the page shows (JSON of its state) leaves it out.
+  // A true private field: a copy of what the page shows (JSON of its view) leaves it out.
   #serial = 0
 
   constructor(

@@ -16,7 +16,7 @@ export class DataFreshness {
     offline: false,
   })
 
-  // A true private field: a copy of what the page shows (JSON of its state) leaves it out.
+  // A true private field: a copy of what the page shows (JSON of its view) leaves it out.
   #cancel: (() => void) | undefined
 
   /** `later` is the page's timer (its `PageLife`), so the mark ends with the page. */
