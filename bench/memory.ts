@@ -11,7 +11,7 @@ import { summarize, type Row } from './stats'
 export const CYCLES = 50
 const GROWTH_GOAL_BYTES = 1_000_000
 
-interface Snapshot {
+export interface Snapshot {
   heap: number
   /** Of the heap: compiled code (bytecode, machine code, feedback), from a heap snapshot. */
   code: number
@@ -63,6 +63,11 @@ export async function compiledCode(phone: Phone): Promise<number> {
 
 async function snapshot(phone: Phone): Promise<Snapshot> {
   await drive(phone, 'quiet(300)')
+  return heapSnapshot(phone)
+}
+
+/** The heap after forced collection, its compiled code, and what is still registered. */
+export async function heapSnapshot(phone: Phone): Promise<Snapshot> {
   for (let i = 0; i < 3; i++) await phone.cdp.send('HeapProfiler.collectGarbage')
   const { usedSize } = await phone.cdp.send('Runtime.getHeapUsage')
   const code = await compiledCode(phone)

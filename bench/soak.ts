@@ -15,8 +15,8 @@ import type { Page } from 'playwright-core'
 import { buildApp } from '../e2e/build_app'
 import { launchBrowser, startDemoServer, untilPushStarts, pauseClock } from '../e2e/harness'
 import { apiLogin, seedSession } from '../e2e/session'
-import { ACTIVITY_TRACKER, activity, openPhone, type Phone } from './browser'
-import { compiledCode, listenersOn } from './memory'
+import { ACTIVITY_TRACKER, openPhone } from './browser'
+import { heapSnapshot as snapshot, type Snapshot } from './memory'
 import { textTable, type Row } from './stats'
 
 const MINUTE = 60_000
@@ -52,33 +52,7 @@ const API_COUNTER = `(() => {
   };
 })();`
 
-interface Snapshot {
-  heap: number
-  code: number
-  listeners: number
-  globalListeners: number
-  timers: number
-  nodes: number
-}
-
 const home = (page: Page) => page.locator('[data-tab="home"]')
-
-async function snapshot(phone: Phone): Promise<Snapshot> {
-  for (let i = 0; i < 3; i++) await phone.cdp.send('HeapProfiler.collectGarbage')
-  const { usedSize } = await phone.cdp.send('Runtime.getHeapUsage')
-  const code = await compiledCode(phone)
-  const { metrics } = await phone.cdp.send('Performance.getMetrics')
-  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0
-  const a = await activity(phone.page)
-  return {
-    heap: usedSize,
-    code,
-    listeners: metric('JSEventListeners'),
-    globalListeners: (await listenersOn(phone, 'window')) + (await listenersOn(phone, 'document')),
-    timers: a.timeouts + a.intervals + a.frames,
-    nodes: metric('Nodes'),
-  }
-}
 
 /** As the system does when the app goes to the background or comes back. */
 async function setHidden(page: Page, hidden: boolean): Promise<void> {

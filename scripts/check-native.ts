@@ -543,6 +543,44 @@ function plugin(files: NativeFiles, name: string): Record<string, unknown> {
   return typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : {}
 }
 
+/**
+ * The sections of the backup rules the manifest names (the whole file for the old rules, the
+ * cloud backup and the device transfer for the new); none when the app allows no backup. A
+ * missing reference is the backup rule's to report.
+ */
+function backupSections(
+  files: NativeFiles,
+  problems: string[],
+): { where: string; body: XmlElement | undefined }[] {
+  const app = application(need(files, MANIFEST, problems))
+  if (attr(app, 'android:allowBackup') === 'false') return []
+  const sectionsOf = {
+    'android:fullBackupContent': [''],
+    'android:dataExtractionRules': ['cloud-backup', 'device-transfer'],
+  } as const
+  const out: { where: string; body: XmlElement | undefined }[] = []
+  for (const [attribute, sections] of Object.entries(sectionsOf)) {
+    const ref = /^@xml\/(\w+)$/.exec(attr(app, attribute) ?? '')?.[1]
+    if (!ref) continue
+    const rel = `${MAIN_RES}/xml/${ref}.xml`
+    const xml = need(files, rel, problems)
+    for (const section of sections)
+      out.push({
+        where: `${rel}: ${section || 'backup'}`,
+        body: section === '' ? parseXml(xml) : tags(xml, section)[0],
+      })
+  }
+  return out
+}
+
+/** Whether `body` excludes the whole `domain` (no path given) or `path` in it (`kept`, `./kept/` alike). */
+function excludes(body: XmlElement | undefined, domain: string, path = ''): boolean {
+  const plain = (p: string | undefined) => (p ?? '').replace(/^\.\/|\/$/g, '').replace(/^\.$/, '')
+  return (body ? tags(body, 'exclude') : []).some(
+    (t) => attr(t, 'domain') === domain && plain(attr(t, 'path')) === path,
+  )
+}
+
 function application(manifest: string): XmlElement | undefined {
   return tags(manifest, 'application')[0]
 }
@@ -758,33 +796,10 @@ export const rules: readonly Rule[] = [
       'backups and device transfers leave out the store and the reports; iOS keeps reports in Library/NoCloud',
     check(files) {
       const problems: string[] = []
-      const app = application(need(files, MANIFEST, problems))
-      if (attr(app, 'android:allowBackup') !== 'false') {
-        const leftOut = (body: XmlElement | undefined, domain: string, path?: string) =>
-          (body ? tags(body, 'exclude') : []).some((t) => {
-            if (attr(t, 'domain') !== domain) return false
-            const p = attr(t, 'path')
-            return path === undefined ? p === undefined || p === '' || p === '.' : p === path
-          })
-        const sectionsOf = {
-          'android:fullBackupContent': [''],
-          'android:dataExtractionRules': ['cloud-backup', 'device-transfer'],
-        } as const
-        for (const [attribute, sections] of Object.entries(sectionsOf)) {
-          // a missing reference is the backup rule's to report
-          const ref = /^@xml\/(\w+)$/.exec(attr(app, attribute) ?? '')?.[1]
-          if (!ref) continue
-          const rel = `${MAIN_RES}/xml/${ref}.xml`
-          const xml = need(files, rel, problems)
-          for (const section of sections) {
-            const body = section === '' ? parseXml(xml) : tags(xml, section)[0]
-            const where = `${rel}: ${section || 'backup'}`
-            if (!leftOut(body, 'sharedpref', STORE_PREFS))
-              problems.push(`${where} does not exclude ${STORE_PREFS}`)
-            if (!leftOut(body, 'file'))
-              problems.push(`${where} does not exclude the reports (file)`)
-          }
-        }
+      for (const { where, body } of backupSections(files, problems)) {
+        if (!excludes(body, 'sharedpref', STORE_PREFS))
+          problems.push(`${where} does not exclude ${STORE_PREFS}`)
+        if (!excludes(body, 'file')) problems.push(`${where} does not exclude the reports (file)`)
       }
       const source = withoutLineComments(need(files, FILES_PORT, problems))
       if (!/name === 'ios' \? Directory\.LibraryNoCloud : Directory\.Data\b/.test(source)) {
@@ -818,31 +833,10 @@ export const rules: readonly Rule[] = [
         if (call[1] !== 'kept')
           problems.push(`${FILES_PORT}: a kept file is written to this.${call[1]}`)
       }
-      const app = application(need(files, MANIFEST, problems))
-      if (attr(app, 'android:allowBackup') === 'false') return problems
-      const sectionsOf = {
-        'android:fullBackupContent': [''],
-        'android:dataExtractionRules': ['cloud-backup', 'device-transfer'],
-      } as const
-      for (const [attribute, sections] of Object.entries(sectionsOf)) {
-        const ref = /^@xml\/(\w+)$/.exec(attr(app, attribute) ?? '')?.[1]
-        if (!ref) continue
-        const rel = `${MAIN_RES}/xml/${ref}.xml`
-        const xml = need(files, rel, problems)
-        for (const section of sections) {
-          const body = section === '' ? parseXml(xml) : (tags(xml, section)[0] ?? parseXml(''))
-          // by name, so that the exclusion holds when the files domain's own is narrowed to the
-          // reports
-          const leftOut = tags(body, 'exclude').some(
-            (t) =>
-              attr(t, 'domain') === 'file' &&
-              (attr(t, 'path') ?? '').replace(/^\.\/|\/$/g, '') === 'kept',
-          )
-          if (!leftOut)
-            problems.push(
-              `${rel}: ${section || 'backup'} does not exclude the kept answers (file/kept)`,
-            )
-        }
+      // by name, so that the exclusion holds when the files domain's own is narrowed to the reports
+      for (const { where, body } of backupSections(files, problems)) {
+        if (!excludes(body, 'file', 'kept'))
+          problems.push(`${where} does not exclude the kept answers (file/kept)`)
       }
       return problems
     },
