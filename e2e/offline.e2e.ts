@@ -134,8 +134,16 @@ async function openSignedIn(): Promise<{ page: Page; context: BrowserContext; us
   await page.getByTestId('home-card').waitFor()
   await expect
     .poll(async () => Object.keys(await keptFiles(page)).sort())
-    .toEqual(['messages.json', 'toilets.json'])
+    .toEqual(['messages.json', 'screen.json', 'toilets.json'])
   return { page, context, user: session.userid }
+}
+
+/** The address of the app's entry script, which the page's head script starts. */
+async function entryScript(): Promise<string> {
+  const html = await readFile(join(demoBuildDir(), 'index.html'), 'utf8')
+  const entry = /data-app="([^"]+)"/.exec(html)?.[1]
+  if (!entry) throw new Error('the demo build has no entry for its head script')
+  return entry
 }
 
 const hhmm = (at: number) =>
@@ -156,17 +164,47 @@ describe('kept answers', () => {
     const kept = await keptFiles(page)
     expect(kept['toilets.json']?.user).toBe(user)
     const chips = await homePage(page).getByTestId('chip').allInnerTexts()
+    const totals = await homePage(page).getByTestId('total-value').allInnerTexts()
 
     // The server stops and the phone loses its network; the app starts again from its package.
     // The server stops listening (its sessions live on, as a real server's do across a restart).
     const http = server.app.server
     const port = Number(new URL(server.url).port)
     await serveAppFromDisk(context)
+    // The app's entry is held back: what shows before it runs is the page's own drawing.
+    const entry = await entryScript()
+    let runApp = () => {}
+    const appHeld = new Promise<void>((resolve) => (runApp = resolve))
+    await context.route(
+      (url) => url.pathname === entry,
+      async (route) => {
+        await appHeld
+        await route.fallback()
+      },
+    )
     await context.setOffline(true)
     // the demo push stream holds a connection open, which would hold up the close
     http.closeAllConnections()
     await new Promise<void>((resolve) => http.close(() => resolve()))
-    await page.reload()
+    await page.reload({ waitUntil: 'commit' })
+
+    // The last home screen, drawn from the kept files before any of the app's code has run.
+    const drawn = page.locator('#kept-screen')
+    await drawn.waitFor({ state: 'visible' })
+    expect(
+      await page.evaluate(() => document.documentElement.hasAttribute('data-app-started')),
+    ).toBe(false)
+    expect(await drawn.locator('[data-kept="updated"]').innerText()).toBe(
+      `更新于 ${hhmm(kept['toilets.json']?.at ?? 0)}`,
+    )
+    expect(await drawn.locator('.toilet-card').count()).toBe(1)
+    expect(await drawn.locator('.home__total-value').allInnerTexts()).toEqual(totals)
+    // nothing of the app's test hooks: the app's own page is found alone once it runs
+    expect(await drawn.locator('[data-testid], [id]').count()).toBe(0)
+    runApp()
+    // the app's own dashboard, from the same kept answers, takes its place
+    await drawn.waitFor({ state: 'detached' })
+    expect(await homePage(page).getByTestId('toilet-card').isVisible()).toBe(true)
 
     const updated = homePage(page).getByTestId('updated-at')
     await expect.poll(() => updated.innerText()).toMatch(/离线/)

@@ -9,6 +9,7 @@ import { dirname, join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { build, type Plugin, type Rollup } from 'vite'
 import { APP_SCRIPT_ATTRIBUTE, firstScreenScript } from '../src/common/startup/first_screen.ts'
+import { keptScreenPlan } from '../src/common/startup/kept_screen.ts'
 
 const APP_DIV = '<div id="app"></div>'
 const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/
@@ -55,6 +56,7 @@ export function firstScreen(configFile: string, tabFrame: string): Plugin {
   let skip = false
   let mode = 'production'
   let base = '/'
+  let keepsAnswers = false
   let bootFile = ''
   // other pages built with this config (the benchmark's) have no first screen of the app
   const appPage = resolve(dirname(configFile), 'index.html')
@@ -66,6 +68,7 @@ export function firstScreen(configFile: string, tabFrame: string): Plugin {
       skip = !!config.build.ssr
       mode = config.mode
       base = config.base
+      keepsAnswers = config.env.VITE_OFFLINE_CACHE === '1'
     },
     generateBundle(_options, bundle) {
       if (skip || bootFile) return
@@ -81,7 +84,7 @@ export function firstScreen(configFile: string, tabFrame: string): Plugin {
       const ref = this.emitFile({
         type: 'asset',
         name: 'first-screen.js',
-        source: firstScreenScript(tabFrameFiles),
+        source: firstScreenScript(tabFrameFiles, keepsAnswers ? keptScreenPlan : undefined),
       })
       bootFile = this.getFileName(ref)
     },

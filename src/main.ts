@@ -14,6 +14,7 @@ import { SpUtil } from '@/common/store/sp_util'
 import { navigatorKey, routeNames, type RouteName } from '@/common/page/navigator'
 import { firstRoute } from '@/common/page/first_route'
 import { whenIdle } from '@/common/startup/idle'
+import { releaseKeptScreen } from '@/common/startup/kept_screen'
 import { loadToastView } from '@/common/page/ui_service'
 import {
   APP_STARTED_ATTRIBUTE,
@@ -62,6 +63,7 @@ function mountInto(app: VueApp): void {
 
 function showStoreError(): void {
   prerendered = false
+  releaseKeptScreen()
   const app = createApp(StoreError, { onRetry: () => void realRunApp() })
   mountInto(app)
 }
@@ -142,6 +144,8 @@ export async function realRunApp(): Promise<void> {
   prerendered = false
   mountInto(hydrate ? createSSRApp(MyApp) : createApp(MyApp))
   if (hydrate) replayTap()
+  // the home screen the page's head may have drawn is the home page's to take away
+  if (first !== routeNames.tabbar) releaseKeptScreen()
   afterFirstPaint(() => {
     removeBack?.()
     removeBack = platform.app.onBackButton(() => void navigatorKey.maybePop())

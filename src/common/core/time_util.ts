@@ -44,14 +44,25 @@ export function getDate(createDate: string): string {
   return `${date.getFullYear()}-${addLeadingZero(date.getMonth() + 1)}-${addLeadingZero(date.getDate())}`
 }
 
-/** The time of `at`, preceded by its date unless that is the same local day as `now`. */
-export function ageText(at: number, now: number): string {
+/** How far apart two moments are in the calendar: the same local day, the same year, or not. */
+export type AgeSpan = 'day' | 'year' | 'other'
+
+export function ageSpan(at: number, now: number): AgeSpan {
   const d = new Date(at)
   const today = new Date(now)
+  if (d.toDateString() === today.toDateString()) return 'day'
+  return d.getFullYear() === today.getFullYear() ? 'year' : 'other'
+}
+
+/** `at` written for each span: "14:05", "01月03日 14:05", "2026年01月03日 14:05". */
+export function ageForms(at: number): Record<AgeSpan, string> {
+  const d = new Date(at)
   const time = `${addLeadingZero(d.getHours())}:${addLeadingZero(d.getMinutes())}`
-  if (d.toDateString() === today.toDateString()) return time
   const date = `${addLeadingZero(d.getMonth() + 1)}月${addLeadingZero(d.getDate())}日`
-  return d.getFullYear() === today.getFullYear()
-    ? `${date} ${time}`
-    : `${d.getFullYear()}年${date} ${time}`
+  return { day: time, year: `${date} ${time}`, other: `${d.getFullYear()}年${date} ${time}` }
+}
+
+/** The time of `at`, preceded by its date unless that is the same local day as `now`. */
+export function ageText(at: number, now: number): string {
+  return ageForms(at)[ageSpan(at, now)]
 }

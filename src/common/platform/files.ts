@@ -1,4 +1,5 @@
 import { Directory, Filesystem } from '@capacitor/filesystem'
+import { KEPT_FOLDER, WEB_FILES } from '@/common/startup/kept_screen'
 import { base64ToBytes, bytesToBase64 } from './base64'
 
 export { base64ToBytes, bytesToBase64 }
@@ -51,7 +52,7 @@ export function isReportFile(name: string): boolean {
 }
 
 /** The folder of the kept answers, inside the platform's folder for them. */
-export const KEPT_FOLDER = 'kept'
+export { KEPT_FOLDER }
 
 function withoutTrailingSlash(path: string): string {
   return path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path
@@ -202,9 +203,10 @@ export class CapacitorFiles implements FilesPort {
   }
 }
 
-const WEB_ROOT = '/orvane'
-const DB_NAME = 'orvane-files'
-const DB_STORE = 'files'
+// The page's head script reads the kept home screen from here too, before this module runs.
+const WEB_ROOT = WEB_FILES.root
+const DB_NAME = WEB_FILES.db
+const DB_STORE = WEB_FILES.store
 
 /**
  * Browser build: folders are names, files live in memory and, where the browser has it, in

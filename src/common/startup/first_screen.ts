@@ -1,7 +1,10 @@
 // The first screen is drawn before the app's script has run: the build renders the sign-in page
 // into index.html, and a small classic script in the page's head (made by the build from the
 // constants below) picks, before the first paint, whether that page or the plain tab-frame
-// background shows. The app then takes the page over where the user left it.
+// background shows. The app then takes the page over where the user left it. In builds that keep
+// the last answers, the tab-frame start also draws the last home screen (kept_screen.ts).
+
+import { keptScreenScript, type KeptScreenPlan } from './kept_screen'
 
 /**
  * localStorage key of the start hint: "1" while a session is stored, "" otherwise. It is a
@@ -38,8 +41,13 @@ export const APP_STARTED_ATTRIBUTE = 'data-app-started'
  * the page would name them), so they arrive and compile beside the entry instead of after it.
  * Until the app has started, a tap on a button of the drawn page only leaves a mark, which the
  * app acts on once it has taken the page over, and the drawn form is never sent by the browser.
+ * With `keptScreen` (builds that keep answers), a session start also draws the kept home
+ * screen; the tab frame's styles are then applied at once, as that screen needs them.
  */
-export function firstScreenScript(tabFrameFiles: readonly string[] = []): string {
+export function firstScreenScript(
+  tabFrameFiles: readonly string[] = [],
+  keptScreen?: KeptScreenPlan,
+): string {
   const q = (text: string) => JSON.stringify(text)
   return `(function () {
   var root = document.documentElement;
@@ -61,17 +69,27 @@ export function firstScreenScript(tabFrameFiles: readonly string[] = []): string
   if (session) {
     root.setAttribute(${q(START_ATTRIBUTE)}, ${q(START_TABBAR)});
     var files = ${JSON.stringify(tabFrameFiles)};
+    var styles = [];
     for (var i = 0; i < files.length; i++) {
       var link = document.createElement('link');
       if (/\\.css$/.test(files[i])) {
-        link.rel = 'preload';
-        link.as = 'style';
+        if (${keptScreen ? 'true' : 'false'}) {
+          link.rel = 'stylesheet';
+          styles.push(new Promise(function (done) {
+            link.onload = done;
+            link.onerror = done;
+          }));
+        } else {
+          link.rel = 'preload';
+          link.as = 'style';
+        }
       } else link.rel = 'modulepreload';
       // as the app's own loader asks for them, so the browser hands these over
       link.crossOrigin = '';
       link.href = files[i];
       document.head.appendChild(link);
     }
+    var keptStyles = Promise.all(styles);${keptScreen ? keptScreenScript(keptScreen) : ''}
   }
   if (session || document.visibilityState === 'hidden') start();
   else {

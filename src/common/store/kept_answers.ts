@@ -3,12 +3,15 @@ import { jsonInteger, jsonText, readRecord, record } from '@/common/json/json_re
 import { parsePlainJson } from '@/common/json/plain_json'
 import { platform } from '@/common/platform'
 import { SpUtil, isSet, spKeys } from '@/common/store/sp_util'
+import { KEPT_SCREEN_KIND } from '@/common/startup/kept_screen'
 
 /** The answers kept between starts, one file each. */
 export const keptKinds = {
   toilets: 'toilets',
   messages: 'messages',
   visitors: 'visitors',
+  /** The home screen as last drawn, which the page's head script draws again at start. */
+  screen: KEPT_SCREEN_KIND,
 } as const
 export type KeptKind = (typeof keptKinds)[keyof typeof keptKinds]
 

@@ -1,6 +1,11 @@
 import { shallowReactive } from 'vue'
 import { ageText } from '@/common/core/time_util'
 
+/** The header's line for data of that age: "更新于 14:05". */
+export function updatedText(age: string): string {
+  return `更新于 ${age}`
+}
+
 /** Readings older than this are marked on the card as out of date. */
 export const STALE_AFTER_MS = 5 * 60_000
 
@@ -67,7 +72,7 @@ export class DataFreshness {
   get updatedText(): string {
     const at = this.view.loadedAt
     if (at === null) return ''
-    return `更新于 ${ageText(at, this.now())}`
+    return updatedText(ageText(at, this.now()))
   }
 
   /** What showed is gone: no time, no mark. */

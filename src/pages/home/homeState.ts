@@ -1,4 +1,4 @@
-import { shallowReactive } from 'vue'
+import { nextTick, shallowReactive } from 'vue'
 import { MessageStatusRefreshEvent, eventBus } from '@/common/eventBus/eventBus'
 import { earlyLoad, type EarlyRequest } from '@/common/net/early_load'
 import { api, type Failure } from '@/common/net/api'
@@ -6,6 +6,7 @@ import { keptAnswers, keptKinds, type KeptAnswers } from '@/common/store/kept_an
 import { platform, type LifecyclePort } from '@/common/platform'
 import { NotificationPermissionWatch } from '@/common/push/notification_permission'
 import { whenIdle } from '@/common/startup/idle'
+import { releaseKeptScreen } from '@/common/startup/kept_screen'
 import { addLeadingZero, getTime } from '@/common/core/time_util'
 import {
   loadDisplay,
@@ -34,26 +35,10 @@ import {
 } from '@/pages/home/model/toiletModel'
 import { homeRequests, readMessages } from '@/pages/home/homeEarlyLoad'
 import { DataFreshness } from '@/pages/home/freshness'
+import { dayPeriodOf, type DayPeriod } from '@/pages/home/greeting'
+import { keepHomeScreen } from '@/pages/home/keptScreen'
 
-/** 0 morning, 1 afternoon, 2 evening */
-export type DayPeriod = 0 | 1 | 2
-
-const greetings: Record<DayPeriod, { text: string; image: string; alt: string }> = {
-  0: { text: '早上好！', image: 'morning.png', alt: '上午' },
-  1: { text: '下午好！', image: 'nooning.png', alt: '下午' },
-  2: { text: '晚上好！', image: 'night.png', alt: '晚上' },
-}
-
-export function dayPeriodOf(hour: number): DayPeriod {
-  if (hour < 12) return 0
-  if (hour < 18) return 1
-  return 2
-}
-
-export function greetingOf(period: DayPeriod): { text: string; image: string; alt: string } {
-  const g = greetings[period]
-  return { ...g, text: 'Hey ，' + g.text }
-}
+export { dayPeriodOf, greetingOf, type DayPeriod } from '@/pages/home/greeting'
 
 /** The bell's badge: nothing for 0, the count up to 99, then "99+"; smaller type above 10. */
 export function unreadBadge(count: number): { text: string; fontSize: number; right: number } {
@@ -80,6 +65,11 @@ export interface HomePageDeps {
   lifecycle?: LifecyclePort
   /** The last answers kept between starts; a build without them keeps nothing. */
   kept?: KeptAnswers
+  /**
+   * After a fresh load is drawn: keeps the screen for the next start (data of `at`); returns
+   * its cancelling. Where answers are kept.
+   */
+  keepScreen?: (at: number) => () => void
 }
 
 const PERMISSION_CHECK_LATEST_MS = 2000
@@ -117,6 +107,8 @@ export class HomePageState implements PageState {
   private readonly kept: KeptAnswers
   /** What shows came from the kept answers, not yet from a load of this page. */
   private showingKept = false
+  private readonly keepScreen: (at: number) => () => void
+  private cancelKeepScreen: (() => void) | undefined
 
   private readonly life: PageLife
   private readonly clock: Clock
@@ -137,6 +129,9 @@ export class HomePageState implements PageState {
     this.permission = deps.permission ?? new NotificationPermissionWatch()
     this.lifecycle = deps.lifecycle ?? platform.lifecycle
     this.kept = deps.kept ?? keptAnswers
+    const kept = this.kept
+    this.keepScreen = deps.keepScreen ?? ((at) => keepHomeScreen(kept, at))
+    this.life.own(() => this.cancelKeepScreen?.())
   }
 
   /** When the page is first shown: the delayed first load, the greeting, the event. */
@@ -147,6 +142,9 @@ export class HomePageState implements PageState {
       // The kept dashboard, where there is one, stands in until the fresh one is in; the first
       // load waits for it (a file read) to know whether the page is empty.
       void this.showKept().then((shown) => {
+        // the screen the page's head drew from the same answers goes once this one is drawn
+        if (shown) void nextTick().then(() => releaseKeptScreen())
+        else releaseKeptScreen()
         if (this.life.alive) this.firstLoad(early, shown)
       })
     } else {
@@ -303,10 +301,15 @@ export class HomePageState implements PageState {
     this.showingKept = false
     this.freshness.loaded()
     this.view.load = pageLoad.done
-    if (result.text !== undefined) {
-      void this.kept.keep(keptKinds.toilets, result.text, this.clock().getTime())
+    const at = this.clock().getTime()
+    if (result.text !== undefined) void this.kept.keep(keptKinds.toilets, result.text, at)
+    const messages = await this.getMessageList(quiet, earlyMessages)
+    // the whole dashboard of this load is up: that is the screen the next start opens on
+    if (messages && ticket.current && this.kept.enabled && this.life.alive) {
+      this.cancelKeepScreen?.()
+      this.cancelKeepScreen = this.keepScreen(at)
     }
-    return this.getMessageList(quiet, earlyMessages)
+    return messages
   }
 
   /**

@@ -1,0 +1,125 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options {"settings": {"disableJavaScriptFileLoading": true, "disableCSSFileLoading": true, "handleDisabledFileLoadingAsSuccess": true}}
+// The kept home screen in the browser build: kept through the files port's database, drawn by
+// the page's head script, filled in for the hour it is drawn at, and taken away by the app.
+import 'fake-indexeddb/auto'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ageForms, ageText } from '@/common/core/time_util'
+import { KEPT_RELEASED_ATTRIBUTE, releaseKeptScreen } from '@/common/startup/kept_screen'
+import { KeptAnswers, keptKinds } from '@/common/store/kept_answers'
+import { STALE_AFTER_MS } from '@/pages/home/freshness'
+import { dayPeriodOf, greetingOf } from '@/pages/home/greeting'
+import { HomePageState } from '@/pages/home/homeState'
+import { untilTrue, useMemoryStore } from '@/testing/fakes'
+import {
+  TEST_BUILD,
+  headOutcome,
+  keptScreenFixture,
+  runHeadScript,
+} from '@/testing/first_screen_head'
+
+const layer = () => document.getElementById('kept-screen')
+const part = (name: string) => layer()?.querySelector(`[data-kept="${name}"]`)
+
+async function keepScreen(
+  at: number,
+  build = TEST_BUILD,
+  text = JSON.stringify(keptScreenFixture(at)),
+): Promise<void> {
+  const kept = new KeptAnswers(true)
+  await kept.keep(keptKinds.screen, text, at, build)
+  await kept.settled()
+}
+
+async function headDone(): Promise<string | null> {
+  // without moving the test's clock: the script reads it when it draws
+  await untilTrue(() => headOutcome() !== null, 'the head script to finish')
+  return headOutcome()
+}
+
+beforeEach(async () => {
+  await useMemoryStore({ token: 't', userid: '7' })
+  await new KeptAnswers(true).clear()
+})
+afterEach(() => {
+  vi.useRealTimers()
+  layer()?.remove()
+  localStorage.clear()
+  for (const name of document.documentElement.getAttributeNames()) {
+    if (name !== 'lang') document.documentElement.removeAttribute(name)
+  }
+})
+
+describe('the kept home screen, drawn before the app runs', () => {
+  // The head script mirrors the app's greeting, date, age and stale rules: each row is checked
+  // against the app's own functions.
+  it.each([
+    ['morning, the same day, fresh', '2027-01-04T09:30:00', 60_000],
+    ['noon, the same day, stale just now', '2027-01-04T12:00:00', STALE_AFTER_MS],
+    ['afternoon, just before stale', '2027-01-04T17:59:00', STALE_AFTER_MS - 1],
+    ['evening, from another day', '2027-01-04T18:00:00', 26 * 3600_000],
+    ['past midnight, from last year', '2027-01-01T00:10:00', 20 * 60_000],
+  ])('%s', async (_, nowText, ageMs) => {
+    const now = new Date(nowText)
+    const at = now.getTime() - ageMs
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(now)
+    await keepScreen(at)
+    runHeadScript()
+    expect(await headDone()).toBe('drawn')
+
+    const greeting = greetingOf(dayPeriodOf(now.getHours()))
+    const fixture = keptScreenFixture(at)
+    // the form the script chose is the one whose text the app's own age gives for this pair
+    const chosen = (part('updated')?.textContent ?? '').split(' ')[0] as 'day' | 'year' | 'other'
+    expect(ageForms(at)[chosen]).toBe(ageText(at, now.getTime()))
+    expect(part('greeting')?.textContent).toBe(fixture.greetings[dayPeriodOf(now.getHours())]?.text)
+    expect(greeting.alt).toBe(part('period')?.getAttribute('alt'))
+    const home = new HomePageState({ clock: () => now })
+    expect(part('date')?.textContent).toBe(home.getCurrentTime())
+    const stale = ageMs >= STALE_AFTER_MS
+    const mark = layer()?.querySelector<HTMLElement>('[data-kept-stale]')
+    expect(mark?.style.display).toBe(stale ? '' : 'none')
+    expect(layer()?.querySelector('.home__card')?.classList.contains('home__card--stale')).toBe(
+      stale,
+    )
+    // a picture of the page: it takes no taps and no focus, and screen readers skip it
+    expect(layer()?.hasAttribute('inert')).toBe(true)
+    expect(layer()?.getAttribute('aria-hidden')).toBe('true')
+  })
+
+  it.each([
+    [
+      'kept by another build of the app',
+      async () => keepScreen(Date.now(), '/assets/index-0ld.js'),
+    ],
+    ['nothing kept', async () => {}],
+    [
+      'a file that is not a kept screen',
+      async () => keepScreen(Date.now(), TEST_BUILD, '{"html": 7}'),
+    ],
+  ])('draws nothing when %s', async (_, keep) => {
+    await keep()
+    runHeadScript()
+    expect(await headDone()).toBe('none')
+    expect(layer()).toBeNull()
+  })
+
+  it('draws nothing once the app has its own screen up, and goes when the app says so', async () => {
+    await keepScreen(Date.now())
+    runHeadScript()
+    // the app was quicker than the read
+    releaseKeptScreen()
+    expect(await headDone()).toBe('none')
+    expect(layer()).toBeNull()
+
+    document.documentElement.removeAttribute(KEPT_RELEASED_ATTRIBUTE)
+    document.documentElement.removeAttribute('data-kept-screen')
+    runHeadScript()
+    expect(await headDone()).toBe('drawn')
+    expect(layer()?.querySelector('.toilet-card')?.textContent).toBe('名A')
+    releaseKeptScreen()
+    expect(layer()).toBeNull()
+    expect(headOutcome()).toBeNull()
+  })
+})

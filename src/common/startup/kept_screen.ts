@@ -1,0 +1,202 @@
+// The last home screen, drawn again at the next start before the app has run. After a fresh
+// load, the home page keeps the markup of what it drew, beside the kept answers it came from
+// (pages/home/keptScreen.ts). At the next start with a session, the page's head script reads
+// it, sets what depends on the hour (greeting, date, the data's age and its stale mark) and lays
+// it over the page. The app builds its own home page from the same kept answers underneath, and
+// takes the drawn one away once its own is painted, so the swap shows nothing.
+//
+// The markup is the app's own, from its own private files, and the page's policy runs no
+// script but the app's files: nothing in it can run. A build without kept answers has no part
+// of this.
+
+/** Where the files port keeps the kept answers; the head script reads the screen from there. */
+export const KEPT_FOLDER = 'kept'
+/** The browser build's files: one IndexedDB store, keyed by path under a root of its own. */
+export const WEB_FILES = { root: '/orvane', db: 'orvane-files', store: 'files' } as const
+/** The kind (and file name stem) of the kept screen among the kept answers. */
+export const KEPT_SCREEN_KIND = 'screen'
+const KEPT_SCREEN_PATH = `${KEPT_FOLDER}/${KEPT_SCREEN_KIND}.json`
+
+/** The layer the head script draws into, laid over the app until it is released. */
+export const KEPT_SCREEN_ID = 'kept-screen'
+/** On <html> once the head script is done: "drawn" while its screen shows, "none" if nothing. */
+export const KEPT_SHOWN_ATTRIBUTE = 'data-kept-screen'
+/** On <html> once the app has its own screen up: a read that ends later draws nothing. */
+export const KEPT_RELEASED_ATTRIBUTE = 'data-kept-released'
+
+/** Marks the parts of the home page that depend on the hour; the head script fills them in. */
+export const KEPT_FILL_ATTRIBUTE = 'data-kept'
+export const keptFill = {
+  greeting: 'greeting',
+  period: 'period',
+  date: 'date',
+  updated: 'updated',
+} as const
+/** Shown only while the data is stale (the element is there, hidden, when it is not). */
+export const KEPT_STALE_ATTRIBUTE = 'data-kept-stale'
+/** The class its element carries while the data is stale. */
+export const KEPT_STALE_CLASS_ATTRIBUTE = 'data-kept-stale-class'
+
+/** What the home page keeps of its screen: the markup and the texts that follow the clock. */
+export interface KeptScreen {
+  readonly html: string
+  /** Morning, afternoon, evening: the greeting's text and its picture. */
+  readonly greetings: readonly { text: string; src: string; alt: string }[]
+  /** "更新于 …" for data of the same day, of the same year, and older. */
+  readonly updated: { day: string; year: string; other: string }
+  /** From this age on, the data is marked as stale. */
+  readonly staleAfter: number
+}
+
+/** Where the head script finds the kept screen on each platform. */
+export interface KeptScreenPlan {
+  web: { db: string; store: string; key: string }
+  native: Record<'android' | 'ios', { directory: string; path: string }>
+}
+
+// The Filesystem plugin's names for the folders the files port keeps the answers in: the
+// files dir on Android (excluded from backups by its rules), Library/NoCloud on iOS.
+export const keptScreenPlan: KeptScreenPlan = {
+  web: {
+    db: WEB_FILES.db,
+    store: WEB_FILES.store,
+    key: `${WEB_FILES.root}/library/${KEPT_SCREEN_PATH}`,
+  },
+  native: {
+    android: { directory: 'DATA', path: KEPT_SCREEN_PATH },
+    ios: { directory: 'LIBRARY_NO_CLOUD', path: KEPT_SCREEN_PATH },
+  },
+}
+
+/**
+ * The head script's part that draws the kept screen. It runs inside the script of
+ * `firstScreenScript`, which has `root`, `app` (the entry's address, which names this build)
+ * and `keptStyles` (the load of the tab frame's style files) in scope, and only with a session.
+ * It mirrors `dayPeriodOf`, `ageSpan` and the home page's date; kept_screen.test.ts holds them
+ * to the same answers.
+ */
+export function keptScreenScript(plan: KeptScreenPlan): string {
+  const q = (text: string) => JSON.stringify(text)
+  return `
+  (function () {
+    var plan = ${JSON.stringify(plan)};
+    function text(bytes) {
+      return bytes ? new TextDecoder().decode(bytes) : null;
+    }
+    function fromBase64(data) {
+      if (typeof data !== 'string') return null;
+      var raw = atob(data);
+      var bytes = new Uint8Array(raw.length);
+      for (var i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+      return text(bytes);
+    }
+    function read() {
+      var cap = window.Capacitor;
+      if (cap && cap.isNativePlatform && cap.isNativePlatform()) {
+        var where = plan.native[cap.getPlatform()];
+        if (!where || !cap.nativePromise) return Promise.resolve(null);
+        return cap.nativePromise('Filesystem', 'readFile', where).then(function (r) {
+          return fromBase64(r && r.data);
+        });
+      }
+      return new Promise(function (resolve) {
+        if (typeof indexedDB === 'undefined') return resolve(null);
+        var open = indexedDB.open(plan.web.db, 1);
+        // as the files port opens it, so a first start leaves the database as the port expects
+        open.onupgradeneeded = function () { open.result.createObjectStore(plan.web.store); };
+        open.onerror = function () { resolve(null); };
+        open.onsuccess = function () {
+          var db = open.result;
+          try {
+            var get = db.transaction(plan.web.store, 'readonly').objectStore(plan.web.store).get(plan.web.key);
+            get.onsuccess = function () { db.close(); resolve(get.result instanceof Uint8Array ? text(get.result) : null); };
+            get.onerror = function () { db.close(); resolve(null); };
+          } catch (e) {
+            db.close();
+            resolve(null);
+          }
+        };
+      });
+    }
+    function parse(body) {
+      var kept, screen;
+      try {
+        kept = JSON.parse(body);
+        screen = JSON.parse(kept.text);
+      } catch (e) {
+        return null;
+      }
+      // markup of another build may not match its styles
+      if (!kept || kept.tag !== app || typeof kept.at !== 'number' || !screen) return null;
+      if (typeof screen.html !== 'string' || !screen.updated || !screen.greetings) return null;
+      return { at: kept.at, screen: screen };
+    }
+    function pad(n) {
+      return n < 10 ? '0' + n : String(n);
+    }
+    function each(layer, selector, fn) {
+      var found = layer.querySelectorAll(selector);
+      for (var i = 0; i < found.length; i++) fn(found[i]);
+    }
+    function fill(layer, at, screen) {
+      var now = new Date();
+      var then = new Date(at);
+      var span = then.toDateString() === now.toDateString() ? 'day'
+        : then.getFullYear() === now.getFullYear() ? 'year' : 'other';
+      var hour = now.getHours();
+      var greeting = screen.greetings[hour < 12 ? 0 : hour < 18 ? 1 : 2] || {};
+      var stale = now.getTime() - at >= screen.staleAfter;
+      var by = function (name) { return '[' + ${q(KEPT_FILL_ATTRIBUTE)} + '="' + name + '"]'; };
+      each(layer, by(${q(keptFill.greeting)}), function (el) { el.textContent = greeting.text || ''; });
+      each(layer, by(${q(keptFill.period)}), function (el) {
+        if (greeting.src) el.setAttribute('src', greeting.src);
+        el.setAttribute('alt', greeting.alt || '');
+      });
+      each(layer, by(${q(keptFill.date)}), function (el) {
+        el.textContent = now.getFullYear() + '年' + pad(now.getMonth() + 1) + '月' + pad(now.getDate()) + '日';
+      });
+      each(layer, by(${q(keptFill.updated)}), function (el) { el.textContent = screen.updated[span] || ''; });
+      each(layer, '[' + ${q(KEPT_STALE_ATTRIBUTE)} + ']', function (el) { el.style.display = stale ? '' : 'none'; });
+      each(layer, '[' + ${q(KEPT_STALE_CLASS_ATTRIBUTE)} + ']', function (el) {
+        el.classList.toggle(el.getAttribute(${q(KEPT_STALE_CLASS_ATTRIBUTE)}), stale);
+      });
+    }
+    function draw(found) {
+      if (!found || root.hasAttribute(${q(KEPT_RELEASED_ATTRIBUTE)}) || !document.body) {
+        root.setAttribute(${q(KEPT_SHOWN_ATTRIBUTE)}, 'none');
+        return;
+      }
+      var layer = document.createElement('div');
+      layer.id = ${q(KEPT_SCREEN_ID)};
+      layer.className = ${q(KEPT_SCREEN_ID)};
+      // a picture of the page until the app runs it: nothing in it takes a tap or the focus
+      layer.setAttribute('inert', '');
+      layer.setAttribute('aria-hidden', 'true');
+      layer.innerHTML = found.screen.html;
+      fill(layer, found.at, found.screen);
+      document.body.appendChild(layer);
+      root.setAttribute(${q(KEPT_SHOWN_ATTRIBUTE)}, 'drawn');
+    }
+    function whenParsed() {
+      return new Promise(function (resolve) {
+        if (document.readyState !== 'loading') resolve();
+        else document.addEventListener('DOMContentLoaded', function () { resolve(); }, { once: true });
+      });
+    }
+    var found = read().then(parse, function () { return null; });
+    Promise.all([found, keptStyles, whenParsed()]).then(function (done) { draw(done[0]); }, function () { draw(null); });
+  })();`
+}
+
+/**
+ * The app has its own first screen up (or a page other than home): the drawn one goes, and a
+ * read still under way draws nothing.
+ */
+export function releaseKeptScreen(doc: Document | undefined = globalThis.document): void {
+  if (!doc) return
+  const root = doc.documentElement
+  if (root.hasAttribute(KEPT_RELEASED_ATTRIBUTE)) return
+  root.setAttribute(KEPT_RELEASED_ATTRIBUTE, '')
+  root.removeAttribute(KEPT_SHOWN_ATTRIBUTE)
+  doc.getElementById(KEPT_SCREEN_ID)?.remove()
+}

@@ -1,0 +1,93 @@
+// The home screen as last drawn, kept beside the answers it was drawn from, so the page's head
+// script can put it up again at the next start before the app has run (see
+// common/startup/kept_screen.ts for the reading side).
+import { nextTick } from 'vue'
+import { ageForms } from '@/common/core/time_util'
+import { imageUrl } from '@/common/page/images'
+import { APP_SCRIPT_ATTRIBUTE } from '@/common/startup/first_screen'
+import { whenIdle } from '@/common/startup/idle'
+import { KEPT_FILL_ATTRIBUTE, type KeptScreen } from '@/common/startup/kept_screen'
+import { keptKinds, type KeptAnswers } from '@/common/store/kept_answers'
+import { STALE_AFTER_MS, updatedText } from '@/pages/home/freshness'
+import { greetingOf, type DayPeriod } from '@/pages/home/greeting'
+
+const TABBAR_ROUTE = 'tabbar_page'
+const HOME_TAB = 'home'
+// Writing the markup waits for a quiet moment, and for no longer than this.
+const KEEP_LATEST_MS = 3000
+
+function isHook(name: string): boolean {
+  return name.startsWith('data-') && !name.startsWith(KEPT_FILL_ATTRIBUTE)
+}
+
+/** The build that drew it: markup of another build may not fit that build's styles. */
+export function buildOf(doc: Document): string | undefined {
+  return (
+    doc.querySelector(`script[${APP_SCRIPT_ATTRIBUTE}]`)?.getAttribute(APP_SCRIPT_ATTRIBUTE) ??
+    undefined
+  )
+}
+
+/**
+ * The home screen's markup as it shows now, of data that arrived at `at`; undefined unless the
+ * home tab alone is on the screen (another tab or a page over it is not what the next start
+ * opens on).
+ */
+export function homeScreenOf(doc: Document, at: number): KeptScreen | undefined {
+  const app = doc.getElementById('app')
+  const routes = app?.querySelectorAll('[data-route]') ?? []
+  if (!app || routes.length !== 1 || routes[0]?.getAttribute('data-route') !== TABBAR_ROUTE) {
+    return undefined
+  }
+  const home = app.querySelector<HTMLElement>(`[data-tab="${HOME_TAB}"]`)
+  if (!home || home.style.display === 'none') return undefined
+  const copy = app.cloneNode(true) as HTMLElement
+  // the tabs not showing, as the next start opens on home
+  for (const tab of copy.querySelectorAll(`[data-tab]:not([data-tab="${HOME_TAB}"])`)) tab.remove()
+  // The app's own elements carry these ids and hooks while the copy is up; the styles need
+  // none of them but the scoped styles' marks.
+  for (const el of copy.querySelectorAll('*')) {
+    for (const name of el.getAttributeNames()) {
+      if (name === 'id' || (isHook(name) && !name.startsWith('data-v-'))) el.removeAttribute(name)
+    }
+  }
+  // a pull-to-refresh still easing back would be drawn pulled down
+  for (const el of copy.querySelectorAll<HTMLElement>('.van-pull-refresh__track')) {
+    el.removeAttribute('style')
+  }
+  const periods: DayPeriod[] = [0, 1, 2]
+  const forms = ageForms(at)
+  return {
+    html: copy.innerHTML,
+    greetings: periods.map((p) => {
+      const g = greetingOf(p)
+      return { text: g.text, src: imageUrl(g.image), alt: g.alt }
+    }),
+    updated: {
+      day: updatedText(forms.day),
+      year: updatedText(forms.year),
+      other: updatedText(forms.other),
+    },
+    staleAfter: STALE_AFTER_MS,
+  }
+}
+
+/**
+ * After a fresh load has been drawn: keeps the screen for the next start, in a quiet moment.
+ * Nothing in a build without kept answers, or without the head script (the dev server).
+ */
+export function keepHomeScreen(
+  kept: KeptAnswers,
+  at: number,
+  doc: Document | undefined = globalThis.document,
+): () => void {
+  if (!kept.enabled || !doc) return () => {}
+  const build = buildOf(doc)
+  if (build === undefined) return () => {}
+  return whenIdle(() => {
+    void nextTick().then(() => {
+      const screen = homeScreenOf(doc, at)
+      if (screen) void kept.keep(keptKinds.screen, JSON.stringify(screen), at, build)
+    })
+  }, KEEP_LATEST_MS)
+}
