@@ -60,6 +60,25 @@ export const readyWhen = {
   // into index.html can be used before that, but a tap on its buttons waits for the app).
   signInTakenOver: `() => document.documentElement.hasAttribute('data-app-started') &&
     !!document.querySelector('[data-route="login_page"] #login-account')`,
+  // The restroom card and the totals drawn from kept data: by the page's head (the kept home
+  // screen, before the app runs) or by the app's own home page.
+  homeFromKept: `() => {
+    const scope = document.getElementById('kept-screen');
+    if (scope) {
+      const total = scope.querySelector('.home__total-value');
+      return !!scope.querySelector('.toilet-card') && !!total && total.textContent.trim() !== '';
+    }
+    const card = document.querySelector('[data-tab="home"] [data-testid="toilet-card"]');
+    const total = document.querySelector('[data-tab="home"] [data-testid="total-value"]');
+    return !!card && !!total && total.textContent.trim() !== '';
+  }`,
+  // The app's own home page with its card has taken the place of the drawn one.
+  homeKeptTakenOver: `() => {
+    if (document.getElementById('kept-screen')) return false;
+    const card = document.querySelector('[data-tab="home"] [data-testid="toilet-card"]');
+    const total = document.querySelector('[data-tab="home"] [data-testid="total-value"]');
+    return !!card && !!total && total.textContent.trim() !== '';
+  }`,
   // The restroom card and the totals drawn from the restroom list.
   homeWithData: `() => {
     const card = document.querySelector('[data-tab="home"] [data-testid="toilet-card"]');

@@ -30,51 +30,82 @@ export interface StartupTargets {
   keptSession: Required<Omit<SessionValues, 'privacy'>>
 }
 
-/** The answers the keeping build kept on an earlier start: the server's own texts. */
-async function keptTexts(
+const KEPT_PREFIX = '/orvane/library/kept/'
+
+/**
+ * The files the keeping build kept on an earlier start (the answers and the home screen), as it
+ * wrote them: one start against the answering server, until the screen is kept too.
+ */
+async function keptByTheApp(
+  browser: Browser,
   appUrl: string,
   session: StartupTargets['keptSession'],
 ): Promise<Record<string, string>> {
-  const get = async (path: string) => {
-    const res = await fetch(new URL(`/app/api/${path}`, appUrl), {
-      headers: { Authorization: session.token },
-    })
-    return res.text()
-  }
-  return {
-    'toilets.json': await get('getToiletInfoList'),
-    'messages.json': await get(`getNotificationList?area=${encodeURIComponent(session.area)}`),
+  const phone = await openSeededPhone(browser, appUrl, { ...session, privacy: 'yes' }, [
+    readyWatcher(readyWhen.homeWithData),
+  ])
+  try {
+    await phone.page.goto('/')
+    await readyAt(phone.page)
+    const read = () =>
+      phone.page.evaluate(async (prefix) => {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const req = indexedDB.open('orvane-files', 1)
+          req.onupgradeneeded = () => req.result.createObjectStore('files')
+          req.onsuccess = () => resolve(req.result)
+          req.onerror = () => reject(req.error)
+        })
+        const store = db.transaction('files', 'readonly').objectStore('files')
+        const all = await new Promise<[IDBValidKey[], unknown[]]>((resolve) => {
+          const keys = store.getAllKeys()
+          const values = store.getAll()
+          values.onsuccess = () => resolve([keys.result, values.result])
+        })
+        db.close()
+        const out: Record<string, string> = {}
+        all[0].forEach((key, i) => {
+          if (typeof key === 'string' && key.startsWith(prefix)) {
+            out[key.slice(prefix.length)] = new TextDecoder().decode(all[1][i] as Uint8Array)
+          }
+        })
+        return out
+      }, KEPT_PREFIX)
+    for (;;) {
+      const files = await read()
+      if (files['screen.json'] && files['toilets.json'] && files['messages.json']) return files
+      await phone.page.waitForTimeout(100)
+    }
+  } finally {
+    await phone.close()
   }
 }
 
 /**
- * Writes the kept files as the browser build's files port keeps them (its IndexedDB), a
- * minute old, on the blank page of the app's origin that the session seeding left open.
+ * Writes the kept files as the browser build's files port keeps them (its IndexedDB), on the
+ * blank page of the app's origin that the session seeding left open.
  */
-async function seedKept(page: Page, user: string, texts: Record<string, string>): Promise<void> {
+async function seedKept(page: Page, files: Record<string, string>): Promise<void> {
   await page.evaluate(
-    async ({ user, texts }) => {
+    async ({ files, prefix }) => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const req = indexedDB.open('orvane-files', 1)
         req.onupgradeneeded = () => req.result.createObjectStore('files')
         req.onsuccess = () => resolve(req.result)
         req.onerror = () => reject(req.error)
       })
-      const at = Date.now() - 60_000
-      for (const [name, text] of Object.entries(texts)) {
-        const body = new TextEncoder().encode(JSON.stringify({ user, at, tag: '', text }))
+      for (const [name, text] of Object.entries(files)) {
         await new Promise<void>((resolve, reject) => {
           const req = db
             .transaction('files', 'readwrite')
             .objectStore('files')
-            .put(body, `/orvane/library/kept/${name}`)
+            .put(new TextEncoder().encode(text), `${prefix}${name}`)
           req.onsuccess = () => resolve()
           req.onerror = () => reject(req.error)
         })
       }
       db.close()
     },
-    { user, texts },
+    { files, prefix: KEPT_PREFIX },
   )
 }
 
@@ -89,7 +120,8 @@ export async function measureStartup(
   const takenOver: number[] = []
   const home: number[] = []
   const homeKept: number[] = []
-  const texts = await keptTexts(targets.keptAppUrl, targets.keptSession)
+  const keptTakenOver: number[] = []
+  const keptFiles = await keptByTheApp(browser, targets.keptAppUrl, targets.keptSession)
   const initialFiles: StartupResult['initialFiles'] = { signIn: [], home: [], floor: [] }
 
   // Run -1 warms the browser and the servers up and is not counted.
@@ -131,19 +163,24 @@ export async function measureStartup(
       await phone.close()
     }
     {
-      // The keeping build with its answers kept a minute ago, and a server that never answers:
-      // the card can only be painted from what was kept.
+      // The keeping build with what it kept on a start before the runs, and a server that never
+      // answers: the card can only be painted from what was kept.
       const phone = await openSeededPhone(
         browser,
         targets.keptAppUrl,
         { ...targets.keptSession, privacy: 'yes' },
-        [readyWatcher(readyWhen.homeWithData)],
+        [
+          readyWatcher(readyWhen.homeFromKept),
+          readyWatcher(readyWhen.homeKeptTakenOver, TAKEN_OVER),
+        ],
       )
-      await seedKept(phone.page, targets.keptSession.userid, texts)
+      await seedKept(phone.page, keptFiles)
       await phone.context.route('**/app/api/**', () => {})
       await phone.page.goto('/')
       const t = await readyAt(phone.page)
+      const app = await readyAt(phone.page, TAKEN_OVER)
       if (run >= 0) homeKept.push(t)
+      if (run >= 0) keptTakenOver.push(app)
       await phone.close()
     }
     if (run >= 0) progress(`start-up run ${run + 1}/${runs}`)
@@ -181,7 +218,14 @@ export async function measureStartup(
         label: 'home page: card painted from kept data',
         unit: 'ms',
         value: summarize(homeKept),
-        note: 'build with VITE_OFFLINE_CACHE=1, answers kept a minute ago, the server silent',
+        note: 'build with VITE_OFFLINE_CACHE=1, kept by a start before the runs, the server silent; the kept home screen drawn by the page',
+      },
+      {
+        section,
+        label: 'home page: kept card run by the app',
+        unit: 'ms',
+        value: summarize(keptTakenOver),
+        note: 'the drawn screen gone, the home page drawn by the app from the same kept answers',
       },
       {
         section,

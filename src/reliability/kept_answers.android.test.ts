@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// @vitest-environment-options {"settings": {"disableJavaScriptFileLoading": true, "handleDisabledFileLoadingAsSuccess": true}}
 // The kept answers in the android shell: Capacitor's own native-bridge.js, the Filesystem and Network
 // plugins played by the scripted native end.
 import { installNativeBridge, shellPlugins } from '@/testing/native_bridge'

@@ -10,6 +10,9 @@ import { platform } from '@/common/platform'
 import { KeptAnswers, keptKinds } from '@/common/store/kept_answers'
 import { ReconnectReload } from '@/common/page/reconnect_reload'
 import { HomePageState, chipNames } from '@/pages/home/homeState'
+import { releaseKeptScreen } from '@/common/startup/kept_screen'
+import { TEST_BUILD, headOutcome, keptScreenFixture, runHeadScript } from './first_screen_head'
+import { untilTrue } from './fakes'
 import type { FakeNativeSide, NativePlatform } from './native_bridge'
 import { serveNativeHttp } from './native_http'
 import { layouts, serveFilesystem, type PhoneDisk } from './native_files'
@@ -114,6 +117,46 @@ export function describeKeptAnswers(name: NativePlatform, native: FakeNativeSide
       // nothing read back after the clearing, from the disk or from a copy in memory
       expect(await kept.read(keptKinds.toilets)).toBeUndefined()
       expect(await platform.files.readKept('toilets.json')).toBeNull()
+    })
+
+    it("the page's head draws the kept home screen from the file the app kept, before the app runs", async () => {
+      const at = Date.now() - 60_000
+      const kept = new KeptAnswers(true)
+      await kept.keep(keptKinds.screen, JSON.stringify(keptScreenFixture(at)), at, TEST_BUILD)
+      await kept.settled()
+      // the plugin marks Library/NoCloud as left out of backups as it finds it there
+      expect(await kept.read(keptKinds.screen)).toMatchObject({ at, tag: TEST_BUILD })
+      const file = `${folder}/screen.json`
+      expect(disk.files.has(file)).toBe(true)
+      if (name === 'ios') expect(disk.isExcludedFromBackup(file)).toBe(true)
+
+      // a fresh page: the home pages of the tests before released their screens on this one
+      const clearMarks = () => {
+        for (const attr of document.documentElement.getAttributeNames()) {
+          if (attr.startsWith('data-')) document.documentElement.removeAttribute(attr)
+        }
+      }
+      clearMarks()
+      native.calls.length = 0
+      runHeadScript()
+      try {
+        await untilTrue(() => headOutcome() !== null, 'the head script to finish')
+        expect(headOutcome()).toBe('drawn')
+        const layer = document.getElementById('kept-screen')
+        expect(layer?.querySelector('.toilet-card')?.textContent).toBe('名A')
+        expect(layer?.querySelector('[data-kept="updated"]')?.textContent).toBe(`day ${at}`)
+        // one read of the kept file, through the bridge, from where the files port wrote it
+        const reads = native.callsOf('Filesystem', 'readFile')
+        expect(reads.map((c) => c.options)).toEqual([
+          { directory: name === 'ios' ? 'LIBRARY_NO_CLOUD' : 'DATA', path: 'kept/screen.json' },
+        ])
+        releaseKeptScreen()
+        expect(document.getElementById('kept-screen')).toBeNull()
+      } finally {
+        document.getElementById('kept-screen')?.remove()
+        clearMarks()
+        localStorage.clear()
+      }
     })
   })
 }

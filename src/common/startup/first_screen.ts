@@ -28,6 +28,9 @@ export function writeSessionHint(signedIn: boolean): void {
   }
 }
 
+/** A session start in a build that keeps answers waits this long at most for the kept screen. */
+export const KEPT_SCREEN_LATEST_MS = 400
+
 /** Attribute of the head script naming the app's entry script, which it starts. */
 export const APP_SCRIPT_ATTRIBUTE = 'data-app'
 /** Set on <html> once the app has mounted its first view. */
@@ -62,6 +65,7 @@ export function firstScreenScript(
     s.src = app;
     document.head.appendChild(s);
   }
+  var keptDone = function () {};
   var session = false;
   try {
     session = localStorage.getItem(${q(SESSION_HINT_KEY)}) === '1';
@@ -91,7 +95,16 @@ export function firstScreenScript(
     }
     var keptStyles = Promise.all(styles);${keptScreen ? keptScreenScript(keptScreen) : ''}
   }
-  if (session || document.visibilityState === 'hidden') start();
+  function startAfterPaint() {
+    requestAnimationFrame(function () { setTimeout(start, 0); });
+    document.addEventListener('visibilitychange', start, { once: true });
+  }
+  if (session && ${keptScreen ? 'true' : 'false'} && document.visibilityState !== 'hidden') {
+    // The kept screen first: the app's modules would hold up its read and its drawing. Should
+    // the read never end, the app starts all the same.
+    keptDone = startAfterPaint;
+    setTimeout(start, ${KEPT_SCREEN_LATEST_MS});
+  } else if (session || document.visibilityState === 'hidden') start();
   else {
     requestAnimationFrame(function () { setTimeout(start, 0); });
     document.addEventListener('visibilitychange', start, { once: true });

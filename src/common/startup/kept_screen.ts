@@ -70,8 +70,9 @@ export const keptScreenPlan: KeptScreenPlan = {
 
 /**
  * The head script's part that draws the kept screen. It runs inside the script of
- * `firstScreenScript`, which has `root`, `app` (the entry's address, which names this build)
- * and `keptStyles` (the load of the tab frame's style files) in scope, and only with a session.
+ * `firstScreenScript`, which has `root`, `app` (the entry's address, which names this build),
+ * `keptStyles` (the load of the tab frame's style files) and `keptDone` (which starts the app) in
+ * scope, and only with a session.
  * It mirrors `dayPeriodOf`, `ageSpan` and the home page's date; kept_screen.test.ts holds them
  * to the same answers.
  */
@@ -184,7 +185,9 @@ export function keptScreenScript(plan: KeptScreenPlan): string {
       });
     }
     var found = read().then(parse, function () { return null; });
-    Promise.all([found, keptStyles, whenParsed()]).then(function (done) { draw(done[0]); }, function () { draw(null); });
+    Promise.all([found, keptStyles, whenParsed()])
+      .then(function (done) { draw(done[0]); }, function () { draw(null); })
+      .then(function () { keptDone(); }, function () { keptDone(); });
   })();`
 }
 

@@ -36,9 +36,26 @@ import {
 import { homeRequests, readMessages } from '@/pages/home/homeEarlyLoad'
 import { DataFreshness } from '@/pages/home/freshness'
 import { dayPeriodOf, type DayPeriod } from '@/pages/home/greeting'
-import { keepHomeScreen } from '@/pages/home/keptScreen'
 
 export { dayPeriodOf, greetingOf, type DayPeriod } from '@/pages/home/greeting'
+
+/**
+ * The screen's copy is made in a quiet moment after the load: its code comes with it, not with
+ * the first screen.
+ */
+function keepScreenLater(kept: KeptAnswers, at: number): () => void {
+  let cancel: (() => void) | undefined
+  let cancelled = false
+  import('@/pages/home/keptScreen')
+    .then(({ keepHomeScreen }) => {
+      if (!cancelled) cancel = keepHomeScreen(kept, at)
+    })
+    .catch(() => {})
+  return () => {
+    cancelled = true
+    cancel?.()
+  }
+}
 
 /** The bell's badge: nothing for 0, the count up to 99, then "99+"; smaller type above 10. */
 export function unreadBadge(count: number): { text: string; fontSize: number; right: number } {
@@ -130,7 +147,7 @@ export class HomePageState implements PageState {
     this.lifecycle = deps.lifecycle ?? platform.lifecycle
     this.kept = deps.kept ?? keptAnswers
     const kept = this.kept
-    this.keepScreen = deps.keepScreen ?? ((at) => keepHomeScreen(kept, at))
+    this.keepScreen = deps.keepScreen ?? ((at) => keepScreenLater(kept, at))
     this.life.own(() => this.cancelKeepScreen?.())
   }
 
