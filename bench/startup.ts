@@ -12,6 +12,7 @@ import {
   scriptsAndStyles,
 } from './browser'
 import { ratios, summarize, type Row } from './stats'
+import { KEPT_SCREEN_STORAGE_KEY } from '../src/common/startup/kept_screen'
 
 export interface StartupResult {
   rows: Row[]
@@ -48,28 +49,34 @@ async function keptByTheApp(
     await phone.page.goto('/')
     await readyAt(phone.page)
     const read = () =>
-      phone.page.evaluate(async (prefix) => {
-        const db = await new Promise<IDBDatabase>((resolve, reject) => {
-          const req = indexedDB.open('orvane-files', 1)
-          req.onupgradeneeded = () => req.result.createObjectStore('files')
-          req.onsuccess = () => resolve(req.result)
-          req.onerror = () => reject(req.error)
-        })
-        const store = db.transaction('files', 'readonly').objectStore('files')
-        const all = await new Promise<[IDBValidKey[], unknown[]]>((resolve) => {
-          const keys = store.getAllKeys()
-          const values = store.getAll()
-          values.onsuccess = () => resolve([keys.result, values.result])
-        })
-        db.close()
-        const out: Record<string, string> = {}
-        all[0].forEach((key, i) => {
-          if (typeof key === 'string' && key.startsWith(prefix)) {
-            out[key.slice(prefix.length)] = new TextDecoder().decode(all[1][i] as Uint8Array)
-          }
-        })
-        return out
-      }, KEPT_PREFIX)
+      phone.page.evaluate(
+        async ([prefix, screenKey]) => {
+          const db = await new Promise<IDBDatabase>((resolve, reject) => {
+            const req = indexedDB.open('orvane-files', 1)
+            req.onupgradeneeded = () => req.result.createObjectStore('files')
+            req.onsuccess = () => resolve(req.result)
+            req.onerror = () => reject(req.error)
+          })
+          const store = db.transaction('files', 'readonly').objectStore('files')
+          const all = await new Promise<[IDBValidKey[], unknown[]]>((resolve) => {
+            const keys = store.getAllKeys()
+            const values = store.getAll()
+            values.onsuccess = () => resolve([keys.result, values.result])
+          })
+          db.close()
+          const out: Record<string, string> = {}
+          all[0].forEach((key, i) => {
+            if (typeof key === 'string' && key.startsWith(prefix)) {
+              out[key.slice(prefix.length)] = new TextDecoder().decode(all[1][i] as Uint8Array)
+            }
+          })
+          // the home screen is in the page's storage, where the head script reads it
+          const screen = localStorage.getItem(screenKey)
+          if (screen !== null) out['screen.json'] = screen
+          return out
+        },
+        [KEPT_PREFIX, KEPT_SCREEN_STORAGE_KEY] as const,
+      )
     for (;;) {
       const files = await read()
       if (files['screen.json'] && files['toilets.json'] && files['messages.json']) return files
@@ -81,12 +88,13 @@ async function keptByTheApp(
 }
 
 /**
- * Writes the kept files as the browser build's files port keeps them (its IndexedDB), on the
+ * Writes the kept files as the browser build's files port keeps them (its IndexedDB, and the
+ * home screen in local storage), on the
  * blank page of the app's origin that the session seeding left open.
  */
 async function seedKept(page: Page, files: Record<string, string>): Promise<void> {
   await page.evaluate(
-    async ({ files, prefix }) => {
+    async ({ files, prefix, screenKey }) => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const req = indexedDB.open('orvane-files', 1)
         req.onupgradeneeded = () => req.result.createObjectStore('files')
@@ -94,6 +102,10 @@ async function seedKept(page: Page, files: Record<string, string>): Promise<void
         req.onerror = () => reject(req.error)
       })
       for (const [name, text] of Object.entries(files)) {
+        if (name === 'screen.json') {
+          localStorage.setItem(screenKey, text)
+          continue
+        }
         await new Promise<void>((resolve, reject) => {
           const req = db
             .transaction('files', 'readwrite')
@@ -105,7 +117,7 @@ async function seedKept(page: Page, files: Record<string, string>): Promise<void
       }
       db.close()
     },
-    { files, prefix: KEPT_PREFIX },
+    { files, prefix: KEPT_PREFIX, screenKey: KEPT_SCREEN_STORAGE_KEY },
   )
 }
 

@@ -16,6 +16,7 @@ import {
   type PhonePage,
 } from './harness'
 import { apiLogin, seedSession } from './session'
+import { KEPT_SCREEN_STORAGE_KEY } from '../src/common/startup/kept_screen'
 
 let browser: Browser
 let server: DemoServer
@@ -61,36 +62,48 @@ function countDialogs(): void {
 
 const KEPT = '/orvane/library/kept/'
 
-/** The kept files of the browser build (its files port's database): name → { user, at }. */
+/**
+ * The kept files of the browser build (its files port's database, and the home screen in local
+ * storage): name → { user, at }.
+ */
 function keptFiles(page: Page): Promise<Record<string, { user: string; at: number }>> {
-  return page.evaluate(async (prefix) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('orvane-files', 1)
-      req.onupgradeneeded = () => req.result.createObjectStore('files')
-      req.onsuccess = () => resolve(req.result)
-      req.onerror = () => reject(req.error)
-    })
-    const store = db.transaction('files', 'readonly').objectStore('files')
-    const keys = await new Promise<IDBValidKey[]>((resolve) => {
-      const req = store.getAllKeys()
-      req.onsuccess = () => resolve(req.result)
-    })
-    const out: Record<string, { user: string; at: number }> = {}
-    for (const key of keys) {
-      if (typeof key !== 'string' || !key.startsWith(prefix)) continue
-      const bytes = await new Promise<Uint8Array>((resolve) => {
-        const req = db.transaction('files', 'readonly').objectStore('files').get(key)
-        req.onsuccess = () => resolve(req.result as Uint8Array)
+  return page.evaluate(
+    async ([prefix, screenKey]) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('orvane-files', 1)
+        req.onupgradeneeded = () => req.result.createObjectStore('files')
+        req.onsuccess = () => resolve(req.result)
+        req.onerror = () => reject(req.error)
       })
-      const { user, at } = JSON.parse(new TextDecoder().decode(bytes)) as {
-        user: string
-        at: number
+      const store = db.transaction('files', 'readonly').objectStore('files')
+      const keys = await new Promise<IDBValidKey[]>((resolve) => {
+        const req = store.getAllKeys()
+        req.onsuccess = () => resolve(req.result)
+      })
+      const out: Record<string, { user: string; at: number }> = {}
+      for (const key of keys) {
+        if (typeof key !== 'string' || !key.startsWith(prefix)) continue
+        const bytes = await new Promise<Uint8Array>((resolve) => {
+          const req = db.transaction('files', 'readonly').objectStore('files').get(key)
+          req.onsuccess = () => resolve(req.result as Uint8Array)
+        })
+        const { user, at } = JSON.parse(new TextDecoder().decode(bytes)) as {
+          user: string
+          at: number
+        }
+        out[key.slice(prefix.length)] = { user, at }
       }
-      out[key.slice(prefix.length)] = { user, at }
-    }
-    db.close()
-    return out
-  }, KEPT)
+      db.close()
+      // the home screen, which the page's head reads from local storage
+      const screen = localStorage.getItem(screenKey)
+      if (screen !== null) {
+        const { user, at } = JSON.parse(screen) as { user: string; at: number }
+        out['screen.json'] = { user, at }
+      }
+      return out
+    },
+    [KEPT, KEPT_SCREEN_STORAGE_KEY] as const,
+  )
 }
 
 const types: Record<string, string> = {

@@ -98,20 +98,18 @@ export function firstScreen(configFile: string, tabFrame: string): Plugin {
         if (!entry?.[1])
           throw new Error('index.html: no entry script to start after the first paint')
         const markup = await renderInNode(configFile, mode)
-        return {
-          // The entry is fetched and compiled at once but run by the head script: after the
-          // first frame for the sign-in page, at once for the tab frame.
-          html: html
-            .replace(entry[0], `<link rel="modulepreload" crossorigin href="${entry[1]}">`)
-            .replace(APP_DIV, `<div id="app">${markup}</div>`),
-          tags: [
-            {
-              tag: 'script',
-              attrs: { src: `/${bootFile}`, [APP_SCRIPT_ATTRIBUTE]: entry[1] },
-              injectTo: 'head',
-            },
-          ],
-        }
+        // The head script goes where the entry's tag was, before the style file: a script after
+        // it would wait for it to load, and the kept screen's read can run while it does. The
+        // entry is fetched and compiled at once but run by the head script: after the first
+        // frame for the sign-in page, at once for the tab frame (after the kept screen, where
+        // the build keeps one).
+        const boot = `<script src="${base}${bootFile}" ${APP_SCRIPT_ATTRIBUTE}="${entry[1]}"></script>`
+        return html
+          .replace(
+            entry[0],
+            `${boot}\n    <link rel="modulepreload" crossorigin href="${entry[1]}">`,
+          )
+          .replace(APP_DIV, `<div id="app">${markup}</div>`)
       },
     },
   }

@@ -1,5 +1,9 @@
 import { Directory, Filesystem } from '@capacitor/filesystem'
-import { KEPT_FOLDER, WEB_FILES } from '@/common/startup/kept_screen'
+import {
+  KEPT_FOLDER,
+  KEPT_SCREEN_FILE,
+  KEPT_SCREEN_STORAGE_KEY,
+} from '@/common/startup/kept_screen'
 import { base64ToBytes, bytesToBase64 } from './base64'
 
 export { base64ToBytes, bytesToBase64 }
@@ -203,10 +207,13 @@ export class CapacitorFiles implements FilesPort {
   }
 }
 
-// The page's head script reads the kept home screen from here too, before this module runs.
-const WEB_ROOT = WEB_FILES.root
-const DB_NAME = WEB_FILES.db
-const DB_STORE = WEB_FILES.store
+function pageStorage(): Storage | undefined {
+  return typeof localStorage === 'undefined' ? undefined : localStorage
+}
+
+const WEB_ROOT = '/orvane'
+const DB_NAME = 'orvane-files'
+const DB_STORE = 'files'
 
 /**
  * Browser build: folders are names, files live in memory and, where the browser has it, in
@@ -304,16 +311,21 @@ export class WebFiles implements FilesPort {
     return `${WEB_ROOT}/library/${KEPT_FOLDER}/${name}`
   }
 
+  // The kept home screen is read by the page's head script before any module runs, from local
+  // storage, which it has at once.
   async writeKept(name: string, text: string): Promise<void> {
+    if (name === KEPT_SCREEN_FILE) return pageStorage()?.setItem(KEPT_SCREEN_STORAGE_KEY, text)
     await this.writeBytes(this.keptPath(name), new TextEncoder().encode(text))
   }
 
   async readKept(name: string): Promise<string | null> {
+    if (name === KEPT_SCREEN_FILE) return pageStorage()?.getItem(KEPT_SCREEN_STORAGE_KEY) ?? null
     const bytes = await this.readBytes(this.keptPath(name))
     return bytes === null ? null : new TextDecoder().decode(bytes)
   }
 
   async removeKept(name: string): Promise<void> {
+    if (name === KEPT_SCREEN_FILE) return pageStorage()?.removeItem(KEPT_SCREEN_STORAGE_KEY)
     await this.remove(this.keptPath(name))
   }
 

@@ -44,8 +44,8 @@ export const APP_STARTED_ATTRIBUTE = 'data-app-started'
  * the page would name them), so they arrive and compile beside the entry instead of after it.
  * Until the app has started, a tap on a button of the drawn page only leaves a mark, which the
  * app acts on once it has taken the page over, and the drawn form is never sent by the browser.
- * With `keptScreen` (builds that keep answers), a session start also draws the kept home
- * screen; the tab frame's styles are then applied at once, as that screen needs them.
+ * With `keptScreen` (builds that keep answers), a session start first draws the kept home
+ * screen, then starts the app.
  */
 export function firstScreenScript(
   tabFrameFiles: readonly string[] = [],
@@ -73,27 +73,18 @@ export function firstScreenScript(
   if (session) {
     root.setAttribute(${q(START_ATTRIBUTE)}, ${q(START_TABBAR)});
     var files = ${JSON.stringify(tabFrameFiles)};
-    var styles = [];
     for (var i = 0; i < files.length; i++) {
       var link = document.createElement('link');
       if (/\\.css$/.test(files[i])) {
-        if (${keptScreen ? 'true' : 'false'}) {
-          link.rel = 'stylesheet';
-          styles.push(new Promise(function (done) {
-            link.onload = done;
-            link.onerror = done;
-          }));
-        } else {
-          link.rel = 'preload';
-          link.as = 'style';
-        }
+        link.rel = 'preload';
+        link.as = 'style';
       } else link.rel = 'modulepreload';
       // as the app's own loader asks for them, so the browser hands these over
       link.crossOrigin = '';
       link.href = files[i];
       document.head.appendChild(link);
     }
-    var keptStyles = Promise.all(styles);${keptScreen ? keptScreenScript(keptScreen) : ''}
+    ${keptScreen ? keptScreenScript(keptScreen) : ''}
   }
   function startAfterPaint() {
     requestAnimationFrame(function () { setTimeout(start, 0); });

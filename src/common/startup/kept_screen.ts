@@ -11,11 +11,10 @@
 
 /** Where the files port keeps the kept answers; the head script reads the screen from there. */
 export const KEPT_FOLDER = 'kept'
-/** The browser build's files: one IndexedDB store, keyed by path under a root of its own. */
-export const WEB_FILES = { root: '/orvane', db: 'orvane-files', store: 'files' } as const
-/** The kind (and file name stem) of the kept screen among the kept answers. */
+/** The kind of the kept screen among the kept answers, and its file. */
 export const KEPT_SCREEN_KIND = 'screen'
-const KEPT_SCREEN_PATH = `${KEPT_FOLDER}/${KEPT_SCREEN_KIND}.json`
+export const KEPT_SCREEN_FILE = `${KEPT_SCREEN_KIND}.json`
+const KEPT_SCREEN_PATH = `${KEPT_FOLDER}/${KEPT_SCREEN_FILE}`
 
 /** The layer the head script draws into, laid over the app until it is released. */
 export const KEPT_SCREEN_ID = 'kept-screen'
@@ -39,6 +38,7 @@ export const KEPT_STALE_CLASS_ATTRIBUTE = 'data-kept-stale-class'
 
 /** What the home page keeps of its screen: the markup and the texts that follow the clock. */
 export interface KeptScreen {
+  /** With the style rules it needs beyond the page's own style file, so nothing waits for more. */
   readonly html: string
   /** Morning, afternoon, evening: the greeting's text and its picture. */
   readonly greetings: readonly { text: string; src: string; alt: string }[]
@@ -48,20 +48,23 @@ export interface KeptScreen {
   readonly staleAfter: number
 }
 
+/**
+ * The browser build keeps the screen in the page's local storage, which the head script reads
+ * at once (the files database answers its first read tens of milliseconds later); a phone
+ * keeps it as a file with the other kept answers.
+ */
+export const KEPT_SCREEN_STORAGE_KEY = 'orvane.kept.screen'
+
 /** Where the head script finds the kept screen on each platform. */
 export interface KeptScreenPlan {
-  web: { db: string; store: string; key: string }
+  web: { key: string }
   native: Record<'android' | 'ios', { directory: string; path: string }>
 }
 
 // The Filesystem plugin's names for the folders the files port keeps the answers in: the
 // files dir on Android (excluded from backups by its rules), Library/NoCloud on iOS.
 export const keptScreenPlan: KeptScreenPlan = {
-  web: {
-    db: WEB_FILES.db,
-    store: WEB_FILES.store,
-    key: `${WEB_FILES.root}/library/${KEPT_SCREEN_PATH}`,
-  },
+  web: { key: KEPT_SCREEN_STORAGE_KEY },
   native: {
     android: { directory: 'DATA', path: KEPT_SCREEN_PATH },
     ios: { directory: 'LIBRARY_NO_CLOUD', path: KEPT_SCREEN_PATH },
@@ -71,8 +74,7 @@ export const keptScreenPlan: KeptScreenPlan = {
 /**
  * The head script's part that draws the kept screen. It runs inside the script of
  * `firstScreenScript`, which has `root`, `app` (the entry's address, which names this build),
- * `keptStyles` (the load of the tab frame's style files) and `keptDone` (which starts the app) in
- * scope, and only with a session.
+ * and `keptDone` (which starts the app) in scope, and only with a session.
  * It mirrors `dayPeriodOf`, `ageSpan` and the home page's date; kept_screen.test.ts holds them
  * to the same answers.
  */
@@ -81,15 +83,12 @@ export function keptScreenScript(plan: KeptScreenPlan): string {
   return `
   (function () {
     var plan = ${JSON.stringify(plan)};
-    function text(bytes) {
-      return bytes ? new TextDecoder().decode(bytes) : null;
-    }
     function fromBase64(data) {
       if (typeof data !== 'string') return null;
       var raw = atob(data);
       var bytes = new Uint8Array(raw.length);
       for (var i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-      return text(bytes);
+      return new TextDecoder().decode(bytes);
     }
     function read() {
       var cap = window.Capacitor;
@@ -100,24 +99,11 @@ export function keptScreenScript(plan: KeptScreenPlan): string {
           return fromBase64(r && r.data);
         });
       }
-      return new Promise(function (resolve) {
-        if (typeof indexedDB === 'undefined') return resolve(null);
-        var open = indexedDB.open(plan.web.db, 1);
-        // as the files port opens it, so a first start leaves the database as the port expects
-        open.onupgradeneeded = function () { open.result.createObjectStore(plan.web.store); };
-        open.onerror = function () { resolve(null); };
-        open.onsuccess = function () {
-          var db = open.result;
-          try {
-            var get = db.transaction(plan.web.store, 'readonly').objectStore(plan.web.store).get(plan.web.key);
-            get.onsuccess = function () { db.close(); resolve(get.result instanceof Uint8Array ? text(get.result) : null); };
-            get.onerror = function () { db.close(); resolve(null); };
-          } catch (e) {
-            db.close();
-            resolve(null);
-          }
-        };
-      });
+      try {
+        return Promise.resolve(localStorage.getItem(plan.web.key));
+      } catch (e) {
+        return Promise.resolve(null);
+      }
     }
     function parse(body) {
       var kept, screen;
@@ -178,14 +164,15 @@ export function keptScreenScript(plan: KeptScreenPlan): string {
       document.body.appendChild(layer);
       root.setAttribute(${q(KEPT_SHOWN_ATTRIBUTE)}, 'drawn');
     }
-    function whenParsed() {
+    // the layer goes into the body, which the parser may not have reached yet
+    function whenBody() {
       return new Promise(function (resolve) {
-        if (document.readyState !== 'loading') resolve();
+        if (document.body) resolve();
         else document.addEventListener('DOMContentLoaded', function () { resolve(); }, { once: true });
       });
     }
     var found = read().then(parse, function () { return null; });
-    Promise.all([found, keptStyles, whenParsed()])
+    Promise.all([found, whenBody()])
       .then(function (done) { draw(done[0]); }, function () { draw(null); })
       .then(function () { keptDone(); }, function () { keptDone(); });
   })();`

@@ -20,6 +20,56 @@ function isHook(name: string): boolean {
   return name.startsWith('data-') && !name.startsWith(KEPT_FILL_ATTRIBUTE)
 }
 
+/**
+ * The style rules the copy needs from the styles the app added as it went (the tab frame's and
+ * the home page's), in their order, so the copy draws the same with only the page's own style
+ * file loaded. A rule that matches nothing in the copy is left out.
+ */
+export function stylesOf(doc: Document, copy: Element): string {
+  const head = doc.querySelector(`script[${APP_SCRIPT_ATTRIBUTE}]`)
+  const out: string[] = []
+  for (const sheet of Array.from(doc.styleSheets)) {
+    const owner = sheet.ownerNode
+    // the page's own style file, before the head script, is there from the first byte
+    if (head && owner && owner.compareDocumentPosition(head) & Node.DOCUMENT_POSITION_FOLLOWING) {
+      continue
+    }
+    let rules: CSSRuleList
+    try {
+      rules = sheet.cssRules
+    } catch {
+      continue
+    }
+    for (const rule of Array.from(rules)) {
+      const text = ruleFor(rule, copy)
+      if (text) out.push(text)
+    }
+  }
+  return out.join('')
+}
+
+function ruleFor(rule: CSSRule, copy: Element): string | undefined {
+  if (rule instanceof CSSStyleRule)
+    return matches(copy, rule.selectorText) ? rule.cssText : undefined
+  if (rule instanceof CSSMediaRule) {
+    const inner = Array.from(rule.cssRules)
+      .map((r) => ruleFor(r, copy))
+      .filter((t) => t !== undefined)
+    return inner.length > 0 ? `@media ${rule.conditionText}{${inner.join('')}}` : undefined
+  }
+  // keyframes, font faces and the like go as they are
+  return rule.cssText
+}
+
+function matches(copy: Element, selector: string): boolean {
+  try {
+    return copy.querySelector(selector) !== null
+  } catch {
+    // a selector this engine cannot test (a vendor pseudo-element): kept to be safe
+    return true
+  }
+}
+
 /** The build that drew it: markup of another build may not fit that build's styles. */
 export function buildOf(doc: Document): string | undefined {
   return (
@@ -41,7 +91,17 @@ export function homeScreenOf(doc: Document, at: number): KeptScreen | undefined 
   }
   const home = app.querySelector<HTMLElement>(`[data-tab="${HOME_TAB}"]`)
   if (!home || home.style.display === 'none') return undefined
+  // What is wholly below the screen's bottom edge is never seen before the app takes over:
+  // left out, it costs the first frame no layout.
+  const below = new Set<number>()
+  const bottom = doc.defaultView?.innerHeight ?? 0
+  app.querySelectorAll('*').forEach((el, i) => {
+    const box = el.getBoundingClientRect()
+    if (bottom > 0 && box.height > 0 && box.top >= bottom) below.add(i)
+  })
   const copy = app.cloneNode(true) as HTMLElement
+  const copied = copy.querySelectorAll('*')
+  for (const i of below) copied[i]?.remove()
   // the tabs not showing, as the next start opens on home
   for (const tab of copy.querySelectorAll(`[data-tab]:not([data-tab="${HOME_TAB}"])`)) tab.remove()
   // The app's own elements carry these ids and hooks while the copy is up; the styles need
@@ -55,10 +115,11 @@ export function homeScreenOf(doc: Document, at: number): KeptScreen | undefined 
   for (const el of copy.querySelectorAll<HTMLElement>('.van-pull-refresh__track')) {
     el.removeAttribute('style')
   }
+  const styles = stylesOf(doc, copy)
   const periods: DayPeriod[] = [0, 1, 2]
   const forms = ageForms(at)
   return {
-    html: copy.innerHTML,
+    html: (styles === '' ? '' : `<style>${styles}</style>`) + copy.innerHTML,
     greetings: periods.map((p) => {
       const g = greetingOf(p)
       return { text: g.text, src: imageUrl(g.image), alt: g.alt }
