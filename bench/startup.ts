@@ -33,6 +33,17 @@ export interface StartupTargets {
 
 const KEPT_PREFIX = '/orvane/library/kept/'
 
+interface Seen {
+  __keptScreenSeen: boolean
+}
+/** Notes whether the page's head drew the kept home screen at all. */
+const KEPT_SCREEN_SEEN = `window.__keptScreenSeen = false;
+new MutationObserver((_, observer) => {
+  if (!document.getElementById('kept-screen')) return;
+  window.__keptScreenSeen = true;
+  observer.disconnect();
+}).observe(document, { childList: true, subtree: true });`
+
 /**
  * The files the keeping build kept on an earlier start (the answers and the home screen), as it
  * wrote them: one start against the answering server, until the screen is kept too.
@@ -184,6 +195,7 @@ export async function measureStartup(
         [
           readyWatcher(readyWhen.homeFromKept),
           readyWatcher(readyWhen.homeKeptTakenOver, TAKEN_OVER),
+          KEPT_SCREEN_SEEN,
         ],
       )
       await seedKept(phone.page, keptFiles)
@@ -191,6 +203,10 @@ export async function measureStartup(
       await phone.page.goto('/')
       const t = await readyAt(phone.page)
       const app = await readyAt(phone.page, TAKEN_OVER)
+      // the figure is of the drawn screen: a start that never drew it measures something else
+      if (!(await phone.page.evaluate(() => (window as unknown as Seen).__keptScreenSeen))) {
+        throw new Error('start-up: the kept home screen was not drawn')
+      }
       if (run >= 0) homeKept.push(t)
       if (run >= 0) keptTakenOver.push(app)
       await phone.close()

@@ -232,6 +232,42 @@ describe('home page', () => {
     expect(page.view.unreadMessageNum).toBe(0)
     expect(page.freshness.updatedText).toBe('')
   })
+
+  it('keeps its screen for the next start only once a whole fresh dashboard is up', async () => {
+    const screens: number[] = []
+    const page = new HomePageState({
+      ui,
+      clock,
+      kept,
+      keepScreen: (at) => (screens.push(at), () => {}),
+    })
+    pages.push(page)
+    server.on(toiletPath, envelope([toilet('A', 3)])).on(messagePath, envelope(messages))
+    expect(await page.getToiletInfo(false)).toBe(true)
+    expect(screens).toEqual([NOW])
+
+    // the notifications failed: the card's strip shows that, not what the next start should
+    server.on(messagePath, envelope(null, 500, '服务器繁忙'))
+    now = NOW + 60_000
+    expect(await page.getToiletInfo(false)).toBe(false)
+    // no network: what shows is the kept data, kept already
+    offline()
+    expect(await page.getToiletInfo(false, true)).toBe(false)
+    expect(screens).toEqual([NOW])
+
+    // a build without kept answers keeps no screen either
+    const plain = new HomePageState({
+      ui,
+      clock,
+      kept: new KeptAnswers(false),
+      keepScreen: (at) => (screens.push(at), () => {}),
+    })
+    pages.push(plain)
+    overridePlatform({ network: { isConnected: async () => true } })
+    server.on(messagePath, envelope(messages))
+    expect(await plain.getToiletInfo(false)).toBe(true)
+    expect(screens).toEqual([NOW])
+  })
 })
 
 /** Kept answers of the home page that arrived at `at`. */

@@ -91,8 +91,8 @@ export function firstScreenScript(
     document.addEventListener('visibilitychange', start, { once: true });
   }
   if (session && ${keptScreen ? 'true' : 'false'} && document.visibilityState !== 'hidden') {
-    // The kept screen first: the app's modules would hold up its read and its drawing. Should
-    // the read never end, the app starts all the same.
+    // The kept screen first, the app after the frame that drew it: the app's modules would hold
+    // up its read and its drawing. Should the read never end, the app starts all the same.
     keptDone = startAfterPaint;
     setTimeout(start, ${KEPT_SCREEN_LATEST_MS});
   } else if (session || document.visibilityState === 'hidden') start();

@@ -5,6 +5,7 @@
 import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ageForms, ageText } from '@/common/core/time_util'
+import { KEPT_SCREEN_LATEST_MS } from '@/common/startup/first_screen'
 import { KEPT_RELEASED_ATTRIBUTE, releaseKeptScreen } from '@/common/startup/kept_screen'
 import { KeptAnswers, keptKinds } from '@/common/store/kept_answers'
 import { STALE_AFTER_MS } from '@/pages/home/freshness'
@@ -44,6 +45,7 @@ beforeEach(async () => {
 afterEach(() => {
   vi.useRealTimers()
   layer()?.remove()
+  document.head.innerHTML = ''
   localStorage.clear()
   for (const name of document.documentElement.getAttributeNames()) {
     if (name !== 'lang') document.documentElement.removeAttribute(name)
@@ -121,5 +123,37 @@ describe('the kept home screen, drawn before the app runs', () => {
     releaseKeptScreen()
     expect(layer()).toBeNull()
     expect(headOutcome()).toBeNull()
+  })
+
+  it('the app starts after the frame that drew the screen, or after a read that never ends', async () => {
+    // each run names an entry of its own: the scripts of the runs before start late as well
+    let build = '/assets/index-first.js'
+    const entries = () => document.head.querySelectorAll(`script[src="${build}"]`).length
+    await keepScreen(Date.now(), build)
+    runHeadScript(build)
+    expect(entries()).toBe(0)
+    expect(await headDone()).toBe('drawn')
+    await vi.waitFor(() => expect(entries()).toBe(1))
+    document.documentElement.removeAttribute('data-kept-screen')
+
+    // a phone whose file read never answers
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    const phone = {
+      isNativePlatform: () => true,
+      getPlatform: () => 'android',
+      nativePromise: () => new Promise(() => {}),
+    }
+    Object.assign(window, { Capacitor: phone })
+    try {
+      build = '/assets/index-second.js'
+      runHeadScript(build)
+      await vi.advanceTimersByTimeAsync(KEPT_SCREEN_LATEST_MS - 1)
+      expect(entries()).toBe(0)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(entries()).toBe(1)
+      expect(headOutcome()).toBeNull()
+    } finally {
+      Reflect.deleteProperty(window, 'Capacitor')
+    }
   })
 })

@@ -1,0 +1,160 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options {"settings": {"disableJavaScriptFileLoading": true, "disableCSSFileLoading": true, "handleDisabledFileLoadingAsSuccess": true}}
+// The home screen kept for the next start: the copy made of the page as it shows, and the page's
+// head drawing it again from what was kept.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { Loading, PullRefresh } from 'vant'
+import { ageText } from '@/common/core/time_util'
+import { APP_SCRIPT_ATTRIBUTE } from '@/common/startup/first_screen'
+import { KeptAnswers, keptKinds } from '@/common/store/kept_answers'
+import { FakeApi, envelope, type Responder } from '@/testing/fake_api'
+import { resetNavigator, untilTrue, useMemoryStore } from '@/testing/fakes'
+import { TEST_BUILD, headOutcome, runHeadScript } from '@/testing/first_screen_head'
+import { updatedText } from '@/pages/home/freshness'
+import HomePage from '@/pages/home/home.vue'
+import { homeScreenOf, keepHomeScreen } from '@/pages/home/keptScreen'
+
+const api = new FakeApi()
+let page: VueWrapper | undefined
+
+function answer(data: unknown): Responder {
+  return (req, res) => {
+    res.setHeader('access-control-allow-origin', '*')
+    res.setHeader('access-control-allow-headers', 'authorization, channel, content-type')
+    if (req.method === 'OPTIONS') res.writeHead(204).end()
+    else envelope(data)(req, res)
+  }
+}
+
+const room = (id: string, men: number) => ({
+  placeId: id,
+  placeName: `卫生间${id}`,
+  sensor: {
+    temp: { man: {}, woman: {} },
+    visitor: { man: { count: men, totalCount: 40 }, woman: { count: 2, totalCount: 9 } },
+    ex: {},
+  },
+})
+
+/** The app's frame around the home page: its one route, the home tab and a hidden tab. */
+function frame(routes = 1, homeShown = true): HTMLElement {
+  const script = document.createElement('script')
+  script.setAttribute(APP_SCRIPT_ATTRIBUTE, TEST_BUILD)
+  document.head.appendChild(script)
+  const layers = Array.from(
+    { length: routes },
+    (_, i) =>
+      `<div class="route-layer" data-route="${i === 0 ? 'tabbar_page' : 'Message_page'}">` +
+      (i === 0
+        ? `<div data-tab="home" style="${homeShown ? '' : 'display: none;'}"><div id="mount"></div></div>` +
+          '<div data-tab="setting" style="display: none;"><p class="secret">设置</p></div>'
+        : '') +
+      '</div>',
+  ).join('')
+  document.body.innerHTML = `<div id="app">${layers}</div>`
+  return document.getElementById('mount') as HTMLElement
+}
+
+async function openHome(target: HTMLElement): Promise<VueWrapper> {
+  api.on('getToiletInfoList', answer([room('A', 3), room('B', 5)]))
+  api.on('getNotificationList', answer({ 今天: [] }))
+  page = mount(HomePage, {
+    attachTo: target,
+    global: { components: { VanPullRefresh: PullRefresh, VanLoading: Loading } },
+  })
+  await vi.waitFor(async () => {
+    await flushPromises()
+    expect(page?.findAll('[data-testid="total-value"]').map((t) => t.text())).toEqual([
+      '12',
+      '98',
+      '2',
+    ])
+  })
+  return page
+}
+
+beforeAll(async () => {
+  await api.start()
+})
+afterAll(async () => {
+  await api.stop()
+})
+beforeEach(async () => {
+  api.reset()
+  resetNavigator()
+  await useMemoryStore({ token: 't', userid: '7', area: 'A1' })
+})
+afterEach(() => {
+  page?.unmount()
+  page = undefined
+  document.head.innerHTML = ''
+  document.body.innerHTML = ''
+  localStorage.clear()
+  for (const name of document.documentElement.getAttributeNames()) {
+    if (name !== 'lang') document.documentElement.removeAttribute(name)
+  }
+})
+
+describe('the kept home screen', () => {
+  it('is the page as it shows, drawn again at the next start without the app', async () => {
+    await openHome(frame())
+    const at = Date.now() - 60_000
+    const screen = homeScreenOf(document, at)
+    expect(screen).toBeDefined()
+    const kept = new KeptAnswers(true)
+    await kept.keep(keptKinds.screen, JSON.stringify(screen), at, TEST_BUILD)
+    await kept.settled()
+
+    // the next start: only the page and its head script, nothing of the app
+    page?.unmount()
+    page = undefined
+    document.body.innerHTML = ''
+    runHeadScript()
+    await untilTrue(() => headOutcome() !== null, 'the head script to finish')
+    expect(headOutcome()).toBe('drawn')
+    const layer = document.getElementById('kept-screen')
+    const texts = (selector: string) =>
+      [...(layer?.querySelectorAll(selector) ?? [])].map((e) => e.textContent?.trim())
+    expect(texts('.home__total-value')).toEqual(['12', '98', '2'])
+    expect(texts('.home__chip')).toEqual(['卫生间A', '卫生间B'])
+    expect(layer?.querySelector('.toilet-card')?.textContent).toContain('卫生间A')
+    expect(layer?.querySelector('[data-kept="updated"]')?.textContent).toBe(
+      updatedText(ageText(at, Date.now())),
+    )
+    // nothing of the other tabs, and none of the app's ids and hooks, which its own page has
+    expect(layer?.querySelector('.secret')).toBeNull()
+    expect(layer?.querySelectorAll('[id], [data-testid], [data-tab], [data-route]')).toHaveLength(0)
+  })
+
+  it.each([
+    ['a page is open over the tab frame', 2, true],
+    ['another tab shows', 1, false],
+  ])('is not taken while %s', async (_, routes, homeShown) => {
+    await openHome(frame(routes, homeShown))
+    expect(homeScreenOf(document, Date.now())).toBeUndefined()
+  })
+
+  it('is kept in a quiet moment, and only by a build with a head script that keeps answers', async () => {
+    await openHome(frame())
+    const off = new KeptAnswers(false)
+    const on = new KeptAnswers(true)
+    const keep = vi.spyOn(on, 'keep')
+    const keepOff = vi.spyOn(off, 'keep')
+    keepHomeScreen(off, 1)
+    keepHomeScreen(on, 2)() // cancelled before its quiet moment
+    keepHomeScreen(on, 3)
+    await vi.waitFor(() => expect(keep).toHaveBeenCalledTimes(1), { timeout: 5000 })
+    expect(keep.mock.calls[0]?.[0]).toBe(keptKinds.screen)
+    expect(keep.mock.calls[0]?.slice(2)).toEqual([3, TEST_BUILD])
+    expect(keepOff).not.toHaveBeenCalled()
+
+    // without the head script (the development server) there is nobody to draw it, and
+    // nothing is even scheduled
+    document.head.innerHTML = ''
+    const idle = vi.spyOn(globalThis, 'setTimeout')
+    keepHomeScreen(on, 4)
+    expect(idle).not.toHaveBeenCalled()
+    idle.mockRestore()
+  })
+})
