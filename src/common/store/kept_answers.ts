@@ -9,6 +9,8 @@ export const keptKinds = {
   toilets: 'toilets',
   messages: 'messages',
   visitors: 'visitors',
+  /** The dictionary the statistics page takes its places from. */
+  places: 'places',
 } as const
 export type KeptKind = (typeof keptKinds)[keyof typeof keptKinds]
 
