@@ -14,7 +14,7 @@ import {
   type ReportKind,
 } from '@/pages/statistics/statisticsState'
 import { AppConfigModel } from '@/common/model/appConfigModel'
-import { KeptAnswers, keptKinds } from '@/common/store/kept_answers'
+import { KeptAnswers } from '@/common/store/kept_answers'
 import { ReconnectReload } from '@/common/page/reconnect_reload'
 import { tinyXlsx } from '@/testing/zip'
 import ExcelJS from 'exceljs'
