@@ -272,3 +272,44 @@ describe('kept answers', () => {
     expect(await keptFiles(page)).toEqual({})
   })
 })
+
+it('a cold start without the server or a network opens the statistics tab on its kept places and week, 离线, and reloads them when both are back', async () => {
+  const { page, context } = await openSignedIn()
+  const statistics = page.locator('[data-tab="statistics"]')
+  await tab(page, '统计').click()
+  await statistics.getByTestId('visitor-chart').waitFor({ state: 'visible' })
+  await expect
+    .poll(async () => Object.keys(await keptFiles(page)).sort())
+    .toEqual(['messages.json', 'places.json', 'toilets.json', 'visitors.json'])
+  const place = await statistics.getByTestId('selector-1').innerText()
+  const kept = await keptFiles(page)
+
+  const http = server.app.server
+  const port = Number(new URL(server.url).port)
+  await serveAppFromDisk(context)
+  await context.setOffline(true)
+  http.closeAllConnections()
+  await new Promise<void>((resolve) => http.close(() => resolve()))
+  await page.reload()
+  await homePage(page).getByTestId('updated-at').waitFor()
+  await tab(page, '统计').click()
+
+  const age = statistics.getByTestId('chart-age')
+  await expect.poll(() => age.innerText()).toMatch(/离线/)
+  expect(await age.innerText()).toContain(`更新于 ${hhmm(kept['visitors.json']?.at ?? 0)}`)
+  expect(await statistics.getByTestId('selector-1').innerText()).toBe(place)
+  expect(await statistics.getByRole('button', { name: '重试' }).count()).toBe(0)
+  expect(await page.locator('.van-toast').filter({ hasText: '网络' }).count()).toBe(0)
+
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject)
+    http.listen(port, '127.0.0.1', () => resolve())
+  })
+  await context.unrouteAll()
+  await context.setOffline(false)
+  // the tab shows: it reloads at once, the places first, and the age line goes with the week
+  await age.waitFor({ state: 'detached' })
+  const endpoints = (await server.requests()).map((r) => r.endpoint)
+  expect(endpoints).toContain('dictionary')
+  expect(endpoints).toContain('getToiletVisitorInfo')
+})

@@ -400,11 +400,14 @@ describe('clearing', () => {
   ])('$name leaves no kept file', async ({ end }) => {
     await keptAnswers.keep(keptKinds.toilets, 'x', 1)
     await keptAnswers.keep(keptKinds.visitors, 'y', 1, 'P1')
+    await keptAnswers.keep(keptKinds.places, 'z', 1)
     expect(await files.readKept('toilets.json')).not.toBeNull()
+    expect(await files.readKept('places.json')).not.toBeNull()
     await end()
     await keptAnswers.settled()
     expect(await files.readKept('toilets.json')).toBeNull()
     expect(await files.readKept('visitors.json')).toBeNull()
+    expect(await files.readKept('places.json')).toBeNull()
   })
 })
 

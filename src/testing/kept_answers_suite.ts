@@ -1,5 +1,6 @@
-// The kept answers on a phone: a cold start with no connection shows the last dashboard from
-// its kept file, and the network plugin's change event reloads it. Everything goes through
+// The kept answers on a phone: a cold start with no connection shows the last dashboard, and the
+// statistics page its places and week, from their kept files, and the network plugin's change
+// event reloads them. Everything goes through
 // Capacitor's own native-bridge.js and the real Filesystem and Network plugin modules, over a
 // disk that resolves paths as the platform's plugin does and a scripted network. Run once per
 // platform, from a test file that installed that platform's bridge first.
@@ -13,6 +14,7 @@ import { HomePageState, chipNames } from '@/pages/home/homeState'
 import { releaseKeptScreen } from '@/common/startup/kept_screen'
 import { TEST_BUILD, headOutcome, keptScreenFixture, runHeadScript } from './first_screen_head'
 import { untilTrue } from './fakes'
+import { StatisticsPageState } from '@/pages/statistics/statisticsState'
 import type { FakeNativeSide, NativePlatform } from './native_bridge'
 import { serveNativeHttp } from './native_http'
 import { layouts, serveFilesystem, type PhoneDisk } from './native_files'
@@ -33,7 +35,7 @@ export function describeKeptAnswers(name: NativePlatform, native: FakeNativeSide
   let disk: PhoneDisk
   let connected = true
   let ui: RecordingUi
-  const pages: HomePageState[] = []
+  const pages: { dispose(): void }[] = []
 
   beforeAll(async () => {
     await server.start()
@@ -102,13 +104,58 @@ export function describeKeptAnswers(name: NativePlatform, native: FakeNativeSide
       expect(native.emit('Network', 'networkStatusChange', { connected: true })).toBe(0)
     })
 
+    it('a cold start of the statistics page without a connection shows the kept places and week, and the return of the network reloads them', async () => {
+      const places = [{ placeId: 'SY01-1', placeName: '一号' }]
+      server.on('dictionary', envelope({ areaList: [], version: 1, config: places }))
+      server.on('getToiletVisitorInfo', envelope([{ man: 3, woman: 4 }]))
+      const before = new KeptAnswers(true)
+      const first = new StatisticsPageState({ ui, kept: before })
+      pages.push(first)
+      expect(await first.start()).toBe(true)
+      await before.settled()
+      first.dispose()
+
+      connected = false
+      const page = new StatisticsPageState({ ui, kept: new KeptAnswers(true) })
+      pages.push(page)
+      const reconnect = new ReconnectReload({
+        reload: () => page.getConfigInfo(false),
+        allowed: () => true,
+      })
+      reconnect.start(true)
+      expect(await page.start()).toBe(false)
+      expect(page.view.placeNames).toEqual(['一号'])
+      expect(page.view.womenSeries).toEqual([4])
+      expect(page.chartAgeLine).toMatch(/· 离线$/)
+      expect(page.chartDisplay).toBe('content')
+      expect(ui.toasts).toEqual([])
+
+      server.on(
+        'dictionary',
+        envelope({ areaList: [], version: 2, config: [{ placeId: 'SY01-2', placeName: '二号' }] }),
+      )
+      server.on('getToiletVisitorInfo', envelope([{ man: 5, woman: 6 }]))
+      connected = true
+      expect(native.emit('Network', 'networkStatusChange', { connected: true })).toBe(1)
+      await expect.poll(() => page.view.placeNames).toEqual(['二号'])
+      await expect.poll(() => page.chartAgeLine).toBe('')
+      expect(page.view.womenSeries).toEqual([6])
+      expect(ui.toasts).toEqual([])
+      reconnect.dispose()
+    })
+
     it('the kept files are where backups leave them out, and clearing removes them', async () => {
       const kept = new KeptAnswers(true)
       await kept.keep(keptKinds.toilets, '{"code":200,"data":[]}', 1)
       await kept.keep(keptKinds.messages, '{"code":200,"data":{}}', 1)
+      await kept.keep(keptKinds.places, '{"code":200,"data":{}}', 1)
       expect(await kept.read(keptKinds.toilets)).toMatchObject({ at: 1 })
       const files = [...disk.files.keys()].filter((f) => f.includes('/kept/'))
-      expect(files.sort()).toEqual([`${folder}/messages.json`, `${folder}/toilets.json`])
+      expect(files.sort()).toEqual([
+        `${folder}/messages.json`,
+        `${folder}/places.json`,
+        `${folder}/toilets.json`,
+      ])
       if (name === 'ios') {
         for (const f of files) expect(disk.isExcludedFromBackup(f)).toBe(true)
       }

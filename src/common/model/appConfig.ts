@@ -11,12 +11,31 @@
  * what it showed. The result says what happened, for pages that show more than the toast.
  */
 import { apiPaths } from '@/common/config/api_paths'
-import { api, noData, type Result } from '@/common/net/api'
+import { api, noData, type Failure, type GetRequest, type Result } from '@/common/net/api'
 import { log } from '@/common/core/log'
 import { appUi, toastError, type UiService } from '@/common/page/ui_service'
 import { AppConfigModel } from '@/common/model/appConfigModel'
 
 const BIND_CID_FAILED = '请求失败，请稍后再试'
+
+const readAppConfig = (data: unknown): AppConfigModel | null =>
+  AppConfigModel.fromJson(data) ?? null
+
+/** The dictionary's request; `withText` for a page that keeps the answer. */
+export function appConfigRequest(withText = false): GetRequest<AppConfigModel> {
+  return {
+    path: apiPaths.appConfig,
+    reader: readAppConfig,
+    ...(withText ? { withText: true } : {}),
+  }
+}
+
+/** The toast of a failed dictionary: every failure has one, an unreadable dictionary too. */
+export function showAppConfigFailure(ui: UiService, failure: Failure): void {
+  log.debug('app config failed', failure.kind, failure.message)
+  // A dictionary of other types than agreed cannot be shown either: it is reported too.
+  toastError(ui, failure.message)
+}
 
 export class AppConfig {
   private static single: AppConfig | undefined
@@ -31,17 +50,12 @@ export class AppConfig {
     callback: (model: AppConfigModel) => void,
     ui: UiService = appUi,
   ): Promise<Result<AppConfigModel>> {
-    const result = await api.get(
-      apiPaths.appConfig,
-      (data) => AppConfigModel.fromJson(data) ?? null,
-    )
+    const result = await api.send(appConfigRequest())
     if (result.ok) {
       callback(result.value)
       return result
     }
-    log.debug('app config failed', result.failure.kind, result.failure.message)
-    // A dictionary of other types than agreed cannot be shown either: it is reported too.
-    toastError(ui, result.failure.message)
+    showAppConfigFailure(ui, result.failure)
     return result
   }
 

@@ -12,6 +12,8 @@ export const keptKinds = {
   visitors: 'visitors',
   /** The home screen as last drawn, which the page's head script draws again at start. */
   screen: KEPT_SCREEN_KIND,
+  /** The dictionary the statistics page takes its places from. */
+  places: 'places',
 } as const
 export type KeptKind = (typeof keptKinds)[keyof typeof keptKinds]
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeApi, envelope, raw, type Responder } from '@/testing/fake_api'
 import { RecordingUi, resetNavigator, useMemoryStore } from '@/testing/fakes'
 import { overridePlatform } from '@/testing/platform'
@@ -14,6 +14,8 @@ import {
   type ReportKind,
 } from '@/pages/statistics/statisticsState'
 import { AppConfigModel } from '@/common/model/appConfigModel'
+import { KeptAnswers } from '@/common/store/kept_answers'
+import { ReconnectReload } from '@/common/page/reconnect_reload'
 import { tinyXlsx } from '@/testing/zip'
 import ExcelJS from 'exceljs'
 
@@ -605,4 +607,170 @@ describe('the report card while the places fail', () => {
     expect(state.view.placesState).toBe('none')
     expect(state.reportDisplay).toBe('content')
   })
+})
+
+describe('without a network, where answers are kept', () => {
+  const places = [
+    place('A1-P01', '门诊一楼'),
+    place('A1-P02', '门诊二楼'),
+    place('B2-P01', '住院部'),
+  ]
+  let kept: KeptAnswers
+  let connected: boolean
+  const listeners: ((connected: boolean) => void)[] = []
+  const pages: StatisticsPageState[] = []
+
+  beforeEach(async () => {
+    await useMemoryStore({ token: 'tok', userid: '7', area: 'A1' })
+    kept = new KeptAnswers(true)
+    connected = true
+    listeners.length = 0
+    overridePlatform({
+      network: {
+        isConnected: async () => connected,
+        onChange: (l) => {
+          listeners.push(l)
+          return () => void listeners.splice(listeners.indexOf(l), 1)
+        },
+      },
+    })
+  })
+  afterEach(() => {
+    for (const p of pages.splice(0)) p.dispose()
+  })
+
+  function keepingState(store = kept): StatisticsPageState {
+    const state = new StatisticsPageState({ ui, clock: () => clock, kept: store })
+    pages.push(state)
+    return state
+  }
+
+  /** A start with a network at 09:58 that keeps the places and the week of `chartPlace`. */
+  async function keptStart(chartPlace = 0): Promise<void> {
+    clock = new Date(2025, 2, 12, 9, 58)
+    api.on('dictionary', dictionary(places))
+    api.on('getToiletVisitorInfo', week({ man: 5, woman: 6 }, { man: 7, woman: 8 }))
+    const first = keepingState()
+    await first.start()
+    if (chartPlace !== 0) {
+      first.selectEntry(selectorKinds.chartPlace, chartPlace, () => {})
+      await expectEventually(() => ui.openDialogs === 0)
+    }
+    await kept.settled()
+    first.dispose()
+    api.reset()
+    ui.events.length = 0
+    ui.toasts.length = 0
+    clock = new Date(2025, 2, 12, 10, 0)
+  }
+
+  /** The next start: a new process without a network. */
+  async function offlineStart(store = new KeptAnswers(true)): Promise<StatisticsPageState> {
+    connected = false
+    const state = keepingState(store)
+    expect(await state.start()).toBe(false)
+    return state
+  }
+
+  it('shows the kept places and their kept week, marked 离线, with no toast; the network back reloads both', async () => {
+    await keptStart()
+    const state = await offlineStart()
+    expect(state.view.placeNames).toEqual(['门诊一楼', '门诊二楼'])
+    expect(state.view.womenSeries).toEqual([6, 8])
+    expect(state.chartAgeLine).toBe('更新于 09:58 · 离线')
+    expect(state.chartDisplay).toBe('content')
+    expect(state.reportDisplay).toBe('content')
+    expect(state.reportItems()).toEqual([0])
+    expect(ui.toasts).toEqual([])
+    expect(api.requests).toEqual([])
+
+    // the network is back: the page's reconnect reload asks for the places, then the chart
+    const reconnect = new ReconnectReload({
+      reload: () => state.getConfigInfo(false),
+      allowed: () => true,
+    })
+    reconnect.start(true)
+    api.on('dictionary', dictionary([place('A1-P09', '新楼')]))
+    api.on('getToiletVisitorInfo', week({ man: 1, woman: 2 }))
+    connected = true
+    listeners.forEach((l) => l(true))
+    await expectEventually(() => state.view.placeNames[0] === '新楼')
+    await expectEventually(() => state.chartAgeLine === '')
+    reconnect.dispose()
+    expect(state.view.womenSeries).toEqual([2])
+    expect(api.requests.map((r) => r.path)).toEqual(['dictionary', 'getToiletVisitorInfo'])
+    await kept.settled()
+    const again = await offlineStart(kept)
+    expect(again.view.placeNames).toEqual(['新楼'])
+  })
+
+  it.each([
+    {
+      name: 'nothing kept: the error state with "重试", and the toast, as before',
+      keep: async () => {},
+      store: () => new KeptAnswers(true),
+      names: [],
+      display: 'error',
+    },
+    {
+      name: 'answers kept but the setting off: as with nothing kept',
+      keep: () => keptStart(),
+      store: () => new KeptAnswers(false),
+      names: [],
+      display: 'error',
+    },
+    {
+      name: 'the kept week is of another place: the places, and the chart fails as it would',
+      keep: () => keptStart(1),
+      store: () => new KeptAnswers(true),
+      names: ['门诊一楼', '门诊二楼'],
+      display: 'error',
+    },
+  ])('$name', async ({ keep, store, names, display }) => {
+    await keep()
+    const state = await offlineStart(store())
+    expect(state.view.placeNames).toEqual(names)
+    expect(state.view.womenSeries).toEqual([])
+    expect(state.chartAgeLine).toBe('')
+    expect(state.chartDisplay).toBe(display)
+    expect(state.chartLoadShown).toMatchObject({
+      failure: { reason: '网络异常，请检查你的网络！' },
+    })
+    expect(ui.toasts).toEqual(['网络异常，请检查你的网络！'])
+    if (names.length === 0) expect(state.reportDisplay).toBe('error')
+  })
+
+  it.each([
+    {
+      name: 'the places',
+      refuse: async (state: StatisticsPageState) => {
+        api.on('dictionary', envelope(null, 401, '登录已过期'))
+        await state.getConfigInfo(false)
+      },
+    },
+    {
+      name: 'the week of another place',
+      refuse: async (state: StatisticsPageState) => {
+        api.on('getToiletVisitorInfo', envelope(null, 401, '登录已过期'))
+        state.selectEntry(selectorKinds.chartPlace, 1, () => {})
+        await expectEventually(() => state.view.chartLoad.status === 'error')
+      },
+    },
+  ])(
+    'a refused session on $name takes the kept places and week off the screen',
+    async ({ refuse }) => {
+      await keptStart()
+      const state = await offlineStart()
+      expect(state.view.womenSeries).toEqual([6, 8])
+      connected = true
+      await refuse(state)
+      expect(state.view.placeNames).toEqual([])
+      expect(state.view.womenSeries).toEqual([])
+      expect(state.chartAgeLine).toBe('')
+      expect(state.reportItems()).toEqual([])
+      expect(state.chartDisplay).toBe('error')
+      expect(state.chartLoadShown).toMatchObject({ failure: { sessionRefused: true } })
+      await expectEventually(() => state.reportDisplay === 'error')
+    },
+  )
 })

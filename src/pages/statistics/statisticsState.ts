@@ -2,10 +2,10 @@ import { shallowReactive } from 'vue'
 import { apiPaths } from '@/common/config/api_paths'
 import { Config } from '@/common/config/config'
 import { platform } from '@/common/platform'
-import { AppConfig } from '@/common/model/appConfig'
+import { appConfigRequest, showAppConfigFailure } from '@/common/model/appConfig'
 import { FileDirPath } from '@/common/store/filePath'
 import { savedReportHasRecords } from '@/common/net/report_rows'
-import { api, DOWNLOAD_FAILED, type Result } from '@/common/net/api'
+import { api, DOWNLOAD_FAILED, type Failure, type Result } from '@/common/net/api'
 import { log } from '@/common/core/log'
 import { SpUtil, spKeys } from '@/common/store/sp_util'
 import { keptAnswers, keptKinds, type KeptAnswers } from '@/common/store/kept_answers'
@@ -28,7 +28,7 @@ import {
 } from '@/common/page/page_state'
 import { appUi, type UiService } from '@/common/page/ui_service'
 import { MXClassicalHeader } from '@/common/widget/custom_refresh_header_state'
-import type { APPConfigInfo } from '@/common/model/appConfigModel'
+import type { APPConfigInfo, AppConfigModel } from '@/common/model/appConfigModel'
 import { readVisitorWeek, seriesOf } from '@/pages/statistics/model/vistorInfoModel'
 
 export const MONTH_NAMES = [
@@ -199,6 +199,8 @@ export class StatisticsPageState implements PageState {
   private readonly life: PageLife
   private readonly clock: Clock
   private readonly kept: KeptAnswers
+  /** The places shown came from the kept dictionary, not yet from a load of this page. */
+  private showingKeptPlaces = false
   private readonly placeLoads: LatestOnly
   private readonly chartLoads: LatestOnly
 
@@ -251,29 +253,88 @@ export class StatisticsPageState implements PageState {
 
   private async loadPlaces(showLoading: boolean, ticket: Ticket): Promise<boolean> {
     if (this.view.placesLoad.status !== 'done') this.view.placesLoad = pageLoad.loading
-    let visitors: Promise<boolean> | undefined
-    const result = await AppConfig.instance.getAppConfig((model) => {
-      if (!ticket.current) return
-      const area = SpUtil.get(spKeys.area)
-      const places = (model.config ?? []).filter((p) => (p.placeId ?? '').includes(area))
-      this.view.places = places
-      this.view.placeNames = places.map((p) => p.placeName ?? '')
-      // A kept index past a shortened list falls back to the first place.
-      if (this.view.chartPlaceIndex >= places.length) this.view.chartPlaceIndex = 0
-      if (this.view.reportPlaceIndex >= places.length) this.view.reportPlaceIndex = 0
-      this.view.placesState = places.length ? 'ready' : 'none'
-      if (places.length) {
-        visitors = this.getToiletVisitorInfo(showLoading)
-      } else {
-        // No place, no query: and no chart of a place the user no longer has.
-        this.view.menSeries = []
-        this.view.womenSeries = []
-      }
-    }, ticket.ui)
+    const result = await api.send(appConfigRequest(this.kept.enabled))
     if (!ticket.current) return false
-    this.view.placesLoad = result.ok ? pageLoad.done : loadFailed(result.failure)
-    const chartLoaded = (await visitors) ?? true
-    return result.ok && chartLoaded
+    if (!result.ok) {
+      if (result.failure.kind === 'offline' && (await this.showKeptPlaces(showLoading, ticket))) {
+        return false
+      }
+      if (!ticket.current) return false
+      // the kept answers of a session the server refused are gone: so is their display
+      if (result.failure.kind === 'session') this.forgetKept(result.failure)
+      showAppConfigFailure(ticket.ui, result.failure)
+      this.view.placesLoad = loadFailed(result.failure)
+      return false
+    }
+    const visitors = this.applyPlaces(result.value, showLoading)
+    this.showingKeptPlaces = false
+    this.view.placesLoad = pageLoad.done
+    if (result.text !== undefined) {
+      void this.kept.keep(keptKinds.places, result.text, this.clock().getTime())
+    }
+    return (await visitors) ?? true
+  }
+
+  /** The places of the user's area from the dictionary, then their chart; undefined: no place. */
+  private applyPlaces(model: AppConfigModel, showLoading: boolean): Promise<boolean> | undefined {
+    const area = SpUtil.get(spKeys.area)
+    const places = (model.config ?? []).filter((p) => (p.placeId ?? '').includes(area))
+    this.view.places = places
+    this.view.placeNames = places.map((p) => p.placeName ?? '')
+    // A kept index past a shortened list falls back to the first place.
+    if (this.view.chartPlaceIndex >= places.length) this.view.chartPlaceIndex = 0
+    if (this.view.reportPlaceIndex >= places.length) this.view.reportPlaceIndex = 0
+    this.view.placesState = places.length ? 'ready' : 'none'
+    if (places.length) return this.getToiletVisitorInfo(showLoading)
+    // No place, no query: and no chart of a place the user no longer has.
+    this.view.menSeries = []
+    this.view.womenSeries = []
+    this.view.chartKeptAt = null
+    return undefined
+  }
+
+  /**
+   * No network: the places kept from the last dictionary, if there are any, in place of the
+   * failure, and the chart after them as after a fresh list (its kept week, where there is
+   * one). Settles once the chart is in; true when the kept places were shown.
+   */
+  private async showKeptPlaces(showLoading: boolean, ticket: Ticket): Promise<boolean> {
+    if (!this.kept.enabled) return false
+    const kept = await this.kept.read(keptKinds.places)
+    if (!kept || !ticket.current) return false
+    const model = await api.fromText(kept.text, appConfigRequest().reader)
+    if (!model.ok || !ticket.current) return false
+    const visitors = this.applyPlaces(model.value, showLoading)
+    this.showingKeptPlaces = true
+    this.view.placesLoad = pageLoad.done
+    await visitors
+    return true
+  }
+
+  /**
+   * The server refused the session: its kept answers are gone, and what the page shows from
+   * them goes too. A fresh list and a fresh chart stay, as after any failure.
+   */
+  private forgetKept(failure: Failure): void {
+    if (this.showingKeptPlaces) {
+      // no place left to draw a chart for, whatever it came from
+      this.showingKeptPlaces = false
+      this.view.places = []
+      this.view.placeNames = []
+      this.view.chartPlaceIndex = 0
+      this.view.reportPlaceIndex = 0
+      this.view.placesState = 'loading'
+      this.view.placesLoad = loadFailed(failure)
+      this.view.menSeries = []
+      this.view.womenSeries = []
+      this.view.chartKeptAt = null
+      this.view.chartLoad = pageLoad.idle
+    } else if (this.view.chartKeptAt !== null) {
+      this.view.menSeries = []
+      this.view.womenSeries = []
+      this.view.chartKeptAt = null
+      this.view.chartLoad = loadFailed(failure)
+    }
   }
 
   /** The chart place's visitors of the current week, Monday first; true when loaded. */
@@ -313,6 +374,7 @@ export class StatisticsPageState implements PageState {
         return false
       }
       if (!ticket.current) return false
+      if (result.failure.kind === 'session') this.forgetKept(result.failure)
       showFailure(ticket.ui, result.failure)
       this.view.chartLoad = loadFailed(result.failure)
       return false
