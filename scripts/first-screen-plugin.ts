@@ -9,7 +9,7 @@ import { dirname, join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { build, type Plugin, type Rollup } from 'vite'
 import { APP_SCRIPT_ATTRIBUTE, firstScreenScript } from '../src/common/startup/first_screen.ts'
-import { keptScreenPlan } from '../src/common/startup/kept_screen.ts'
+import { keptScreenPlan, keptScreenScript } from '../src/common/startup/kept_screen.ts'
 
 const APP_DIV = '<div id="app"></div>'
 const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/
@@ -84,7 +84,10 @@ export function firstScreen(configFile: string, tabFrame: string): Plugin {
       const ref = this.emitFile({
         type: 'asset',
         name: 'first-screen.js',
-        source: firstScreenScript(tabFrameFiles, keepsAnswers ? keptScreenPlan : undefined),
+        source: firstScreenScript(
+          tabFrameFiles,
+          keepsAnswers ? keptScreenScript(keptScreenPlan) : undefined,
+        ),
       })
       bootFile = this.getFileName(ref)
     },

@@ -6,7 +6,12 @@ import {
   SESSION_HINT_KEY,
   firstScreenScript,
 } from '@/common/startup/first_screen'
-import { KEPT_SHOWN_ATTRIBUTE, keptScreenPlan, type KeptScreen } from '@/common/startup/kept_screen'
+import {
+  KEPT_SHOWN_ATTRIBUTE,
+  keptScreenPlan,
+  keptScreenScript,
+  type KeptScreen,
+} from '@/common/startup/kept_screen'
 
 export const TEST_BUILD = '/assets/index-t3st.js'
 
@@ -16,7 +21,7 @@ export function runHeadScript(build = TEST_BUILD): void {
   script.setAttribute(APP_SCRIPT_ATTRIBUTE, build)
   Object.defineProperty(document, 'currentScript', { value: script, configurable: true })
   try {
-    new Function(firstScreenScript([], keptScreenPlan))()
+    new Function(firstScreenScript([], keptScreenScript(keptScreenPlan)))()
   } finally {
     Reflect.deleteProperty(document, 'currentScript')
   }

@@ -4,8 +4,6 @@
 // background shows. The app then takes the page over where the user left it. In builds that keep
 // the last answers, the tab-frame start also draws the last home screen (kept_screen.ts).
 
-import { keptScreenScript, type KeptScreenPlan } from './kept_screen'
-
 /**
  * localStorage key of the start hint: "1" while a session is stored, "" otherwise. It is a
  * plain flag, never the token: the choice it drives is cosmetic, and the real first-page rule
@@ -44,12 +42,12 @@ export const APP_STARTED_ATTRIBUTE = 'data-app-started'
  * the page would name them), so they arrive and compile beside the entry instead of after it.
  * Until the app has started, a tap on a button of the drawn page only leaves a mark, which the
  * app acts on once it has taken the page over, and the drawn form is never sent by the browser.
- * With `keptScreen` (builds that keep answers), a session start first draws the kept home
- * screen, then starts the app.
+ * With `keptScreen` (builds that keep answers: `keptScreenScript` of kept_screen.ts), a session
+ * start first draws the kept home screen, then starts the app.
  */
 export function firstScreenScript(
   tabFrameFiles: readonly string[] = [],
-  keptScreen?: KeptScreenPlan,
+  keptScreen?: string,
 ): string {
   const q = (text: string) => JSON.stringify(text)
   return `(function () {
@@ -84,7 +82,7 @@ export function firstScreenScript(
       link.href = files[i];
       document.head.appendChild(link);
     }
-    ${keptScreen ? keptScreenScript(keptScreen) : ''}
+    ${keptScreen ?? ''}
   }
   function startAfterPaint() {
     requestAnimationFrame(function () { setTimeout(start, 0); });
