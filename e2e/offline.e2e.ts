@@ -280,7 +280,7 @@ it('a cold start without the server or a network opens the statistics tab on its
   await statistics.getByTestId('visitor-chart').waitFor({ state: 'visible' })
   await expect
     .poll(async () => Object.keys(await keptFiles(page)).sort())
-    .toEqual(['messages.json', 'places.json', 'toilets.json', 'visitors.json'])
+    .toEqual(['messages.json', 'places.json', 'screen.json', 'toilets.json', 'visitors.json'])
   const place = await statistics.getByTestId('selector-1').innerText()
   const kept = await keptFiles(page)
 

@@ -52,12 +52,14 @@ export function chunkFiles(bundle: Rollup.OutputBundle, module: string): string[
  * `tabFrame`: the end of the tab frame module's path; the head script asks for its chunk at
  * once when a session is stored.
  */
-export function firstScreen(configFile: string, tabFrame: string): Plugin {
+export function firstScreen(configFile: string, tabFrame: string, signIn: string): Plugin {
   let skip = false
   let mode = 'production'
   let base = '/'
   let keepsAnswers = false
   let bootFile = ''
+  // the sign-in page's styles: in the page from its first byte, as the drawn page needs them
+  let signInStyles: string[] = []
   // other pages built with this config (the benchmark's) have no first screen of the app
   const appPage = resolve(dirname(configFile), 'index.html')
   return {
@@ -81,12 +83,15 @@ export function firstScreen(configFile: string, tabFrame: string): Plugin {
           resolve(o.facadeModuleId) === appPage,
       )
       const tabFrameFiles = appBuild ? chunkFiles(bundle, tabFrame).map((file) => base + file) : []
+      const signInFiles = appBuild ? chunkFiles(bundle, signIn).map((file) => base + file) : []
+      signInStyles = signInFiles.filter((file) => file.endsWith('.css'))
       const ref = this.emitFile({
         type: 'asset',
         name: 'first-screen.js',
         source: firstScreenScript(
           tabFrameFiles,
           keepsAnswers ? keptScreenScript(keptScreenPlan) : undefined,
+          signInFiles,
         ),
       })
       bootFile = this.getFileName(ref)
@@ -107,12 +112,19 @@ export function firstScreen(configFile: string, tabFrame: string): Plugin {
         // frame for the sign-in page, at once for the tab frame (after the kept screen, where
         // the build keeps one).
         const boot = `<script src="${base}${bootFile}" ${APP_SCRIPT_ATTRIBUTE}="${entry[1]}"></script>`
-        return html
-          .replace(
-            entry[0],
-            `${boot}\n    <link rel="modulepreload" crossorigin href="${entry[1]}">`,
-          )
-          .replace(APP_DIV, `<div id="app">${markup}</div>`)
+        const styles = signInStyles
+          .map((file) => `\n    <link rel="stylesheet" crossorigin href="${file}">`)
+          .join('')
+        return (
+          html
+            .replace(
+              entry[0],
+              `${boot}\n    <link rel="modulepreload" crossorigin href="${entry[1]}">`,
+            )
+            // after the entry's own styles, in the order they had in it
+            .replace('</head>', `${styles}\n  </head>`)
+            .replace(APP_DIV, `<div id="app">${markup}</div>`)
+        )
       },
     },
   }
