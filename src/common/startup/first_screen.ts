@@ -65,7 +65,10 @@ export function firstScreenScript(
     s.src = app;
     document.head.appendChild(s);
   }
-  var keptDone = function () {};
+  function startAfterPaint() {
+    requestAnimationFrame(function () { setTimeout(start, 0); });
+    document.addEventListener('visibilitychange', start, { once: true });
+  }
   var session = false;
   try {
     session = localStorage.getItem(${q(SESSION_HINT_KEY)}) === '1';
@@ -84,7 +87,18 @@ export function firstScreenScript(
       link.href = files[i];
       document.head.appendChild(link);
     }
-    ${keptScreen ?? ''}
+    ${
+      keptScreen === undefined
+        ? 'start();'
+        : `if (document.visibilityState === 'hidden') start();
+    else {
+      // The kept screen first, the app after the frame that drew it: the app's modules would
+      // hold up its read and its drawing. Should the read never end, the app starts all the same.
+      var keptDone = startAfterPaint;
+      setTimeout(start, ${KEPT_SCREEN_LATEST_MS});
+      ${keptScreen}
+    }`
+    }
   } else {
     // the sign-in page's own scripts (its styles are in the page already)
     var own = ${JSON.stringify(signInFiles.filter((f) => !f.endsWith('.css')))};
@@ -96,19 +110,9 @@ export function firstScreenScript(
       document.head.appendChild(pre);
     }
   }
-  function startAfterPaint() {
-    requestAnimationFrame(function () { setTimeout(start, 0); });
-    document.addEventListener('visibilitychange', start, { once: true });
-  }
-  if (session && ${keptScreen ? 'true' : 'false'} && document.visibilityState !== 'hidden') {
-    // The kept screen first, the app after the frame that drew it: the app's modules would hold
-    // up its read and its drawing. Should the read never end, the app starts all the same.
-    keptDone = startAfterPaint;
-    setTimeout(start, ${KEPT_SCREEN_LATEST_MS});
-  } else if (session || document.visibilityState === 'hidden') start();
-  else {
-    requestAnimationFrame(function () { setTimeout(start, 0); });
-    document.addEventListener('visibilitychange', start, { once: true });
+  if (!session) {
+    if (document.visibilityState === 'hidden') start();
+    else startAfterPaint();
   }
   document.addEventListener('click', function (e) {
     if (root.hasAttribute(${q(APP_STARTED_ATTRIBUTE)}) || !(e.target instanceof Element)) return;
