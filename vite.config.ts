@@ -138,12 +138,8 @@ export default defineConfig(({ command, mode }) => {
       Components({ resolvers: [VantResolver()], dts: false }),
       contentSecurityPolicy(apiBaseOf(env)),
       testHooks(env.VITE_TEST_HOOKS === '1'),
-      firstScreen(
-        fileURLToPath(import.meta.url),
-        '/src/pages/tabbar/tabbar.vue',
-        '/src/pages/login/login.vue',
-      ),
-      compileHints(['/src/pages/tabbar/tabbar.vue', '/src/pages/login/login.vue']),
+      firstScreen(fileURLToPath(import.meta.url), '/src/pages/tabbar/tabbar.vue'),
+      compileHints(['/src/pages/tabbar/tabbar.vue']),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     // Nothing here uses Vue's options API (data, methods, mixins): leaving it out makes the

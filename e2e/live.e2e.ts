@@ -213,6 +213,7 @@ describe('live dashboard, demo build', () => {
     await demo.fault({ path: 'getToiletInfoList', kind: 'status', status: 503, times: 100 })
     await page.clock.runFor(4 * MINUTE)
     await waitForFetches(page, 'getToiletInfoList', toilets + 4)
+    // the demo build keeps answers: its mark is there, hidden, for the screen it keeps
     expect(await stale(page).isVisible()).toBe(false)
     await page.clock.runFor(MINUTE)
     await stale(page).waitFor({ state: 'visible' })
@@ -304,7 +305,7 @@ describe('live dashboard, default build', () => {
     )
     await pullToRefresh(page)
     await waitForFetches(page, 'getToiletInfoList', toilets + 1)
-    await stale(page).waitFor({ state: 'hidden' })
+    await stale(page).waitFor({ state: 'detached' })
     // the pull was the only reload: no timer, no return, no push asked for one
     expect(await fetchesTo(page, 'getToiletInfoList')).toBe(toilets + 1)
   })

@@ -137,6 +137,29 @@ async function serveAppFromDisk(context: BrowserContext): Promise<void> {
   )
 }
 
+/**
+ * The server stops and the phone loses its network; the app starts again from its package. The
+ * server stops listening (its sessions live on, as a real server's do across a restart).
+ * Returns the way back: the server listening where it was, and the network.
+ */
+async function serverGone(context: BrowserContext): Promise<() => Promise<void>> {
+  const http = server.app.server
+  const port = Number(new URL(server.url).port)
+  await serveAppFromDisk(context)
+  await context.setOffline(true)
+  // the demo push stream holds a connection open, which would hold up the close
+  http.closeAllConnections()
+  await new Promise<void>((resolve) => http.close(() => resolve()))
+  return async () => {
+    await new Promise<void>((resolve, reject) => {
+      http.once('error', reject)
+      http.listen(port, '127.0.0.1', () => resolve())
+    })
+    await context.unrouteAll()
+    await context.setOffline(false)
+  }
+}
+
 async function openSignedIn(): Promise<{ page: Page; context: BrowserContext; user: string }> {
   const session = await apiLogin(server.api)
   phone = await newPhonePage(browser, server.url)
@@ -179,11 +202,7 @@ describe('kept answers', () => {
     const chips = await homePage(page).getByTestId('chip').allInnerTexts()
     const totals = await homePage(page).getByTestId('total-value').allInnerTexts()
 
-    // The server stops and the phone loses its network; the app starts again from its package.
-    // The server stops listening (its sessions live on, as a real server's do across a restart).
-    const http = server.app.server
-    const port = Number(new URL(server.url).port)
-    await serveAppFromDisk(context)
+    const back = await serverGone(context)
     // The app's entry is held back: what shows before it runs is the page's own drawing.
     const entry = await entryScript()
     let runApp = () => {}
@@ -195,10 +214,6 @@ describe('kept answers', () => {
         await route.fallback()
       },
     )
-    await context.setOffline(true)
-    // the demo push stream holds a connection open, which would hold up the close
-    http.closeAllConnections()
-    await new Promise<void>((resolve) => http.close(() => resolve()))
     await page.reload({ waitUntil: 'commit' })
 
     // The last home screen, drawn from the kept files before any of the app's code has run.
@@ -232,13 +247,7 @@ describe('kept answers', () => {
     expect(await messagePage(page).getByRole('button', { name: '重试' }).count()).toBe(0)
     expect(await page.locator('.van-toast').filter({ hasText: '网络' }).count()).toBe(0)
 
-    // The server runs again where it was, and the network is back.
-    await new Promise<void>((resolve, reject) => {
-      http.once('error', reject)
-      http.listen(port, '127.0.0.1', () => resolve())
-    })
-    await context.unrouteAll()
-    await context.setOffline(false)
+    await back()
     // the list shows: it reloads at once, and its age line goes with the fresh answer
     await age.waitFor({ state: 'detached' })
     expect((await server.requests()).map((r) => r.endpoint)).toContain('getNotificationList')
@@ -284,12 +293,7 @@ it('a cold start without the server or a network opens the statistics tab on its
   const place = await statistics.getByTestId('selector-1').innerText()
   const kept = await keptFiles(page)
 
-  const http = server.app.server
-  const port = Number(new URL(server.url).port)
-  await serveAppFromDisk(context)
-  await context.setOffline(true)
-  http.closeAllConnections()
-  await new Promise<void>((resolve) => http.close(() => resolve()))
+  const back = await serverGone(context)
   await page.reload()
   await homePage(page).getByTestId('updated-at').waitFor()
   await tab(page, '统计').click()
@@ -301,12 +305,7 @@ it('a cold start without the server or a network opens the statistics tab on its
   expect(await statistics.getByRole('button', { name: '重试' }).count()).toBe(0)
   expect(await page.locator('.van-toast').filter({ hasText: '网络' }).count()).toBe(0)
 
-  await new Promise<void>((resolve, reject) => {
-    http.once('error', reject)
-    http.listen(port, '127.0.0.1', () => resolve())
-  })
-  await context.unrouteAll()
-  await context.setOffline(false)
+  await back()
   // the tab shows: it reloads at once, the places first, and the age line goes with the week
   await age.waitFor({ state: 'detached' })
   const endpoints = (await server.requests()).map((r) => r.endpoint)

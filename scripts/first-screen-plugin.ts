@@ -52,14 +52,12 @@ export function chunkFiles(bundle: Rollup.OutputBundle, module: string): string[
  * `tabFrame`: the end of the tab frame module's path; the head script asks for its chunk at
  * once when a session is stored.
  */
-export function firstScreen(configFile: string, tabFrame: string, signIn: string): Plugin {
+export function firstScreen(configFile: string, tabFrame: string): Plugin {
   let skip = false
   let mode = 'production'
   let base = '/'
   let keepsAnswers = false
   let bootFile = ''
-  // the sign-in page's styles: in the page from its first byte, as the drawn page needs them
-  let signInStyles: string[] = []
   // other pages built with this config (the benchmark's) have no first screen of the app
   const appPage = resolve(dirname(configFile), 'index.html')
   return {
@@ -83,15 +81,12 @@ export function firstScreen(configFile: string, tabFrame: string, signIn: string
           resolve(o.facadeModuleId) === appPage,
       )
       const tabFrameFiles = appBuild ? chunkFiles(bundle, tabFrame).map((file) => base + file) : []
-      const signInFiles = appBuild ? chunkFiles(bundle, signIn).map((file) => base + file) : []
-      signInStyles = signInFiles.filter((file) => file.endsWith('.css'))
       const ref = this.emitFile({
         type: 'asset',
         name: 'first-screen.js',
         source: firstScreenScript(
           tabFrameFiles,
           keepsAnswers ? keptScreenScript(keptScreenPlan) : undefined,
-          signInFiles,
         ),
       })
       bootFile = this.getFileName(ref)
@@ -106,25 +101,21 @@ export function firstScreen(configFile: string, tabFrame: string, signIn: string
         if (!entry?.[1])
           throw new Error('index.html: no entry script to start after the first paint')
         const markup = await renderInNode(configFile, mode)
-        // The head script goes where the entry's tag was, before the style file: a script after
-        // it would wait for it to load, and the kept screen's read can run while it does. The
-        // entry is fetched and compiled at once but run by the head script: after the first
-        // frame for the sign-in page, at once for the tab frame (after the kept screen, where
-        // the build keeps one).
-        const boot = `<script src="${base}${bootFile}" ${APP_SCRIPT_ATTRIBUTE}="${entry[1]}"></script>`
-        const styles = signInStyles
-          .map((file) => `\n    <link rel="stylesheet" crossorigin href="${file}">`)
-          .join('')
-        return (
-          html
-            .replace(
-              entry[0],
-              `${boot}\n    <link rel="modulepreload" crossorigin href="${entry[1]}">`,
-            )
-            // after the entry's own styles, in the order they had in it
-            .replace('</head>', `${styles}\n  </head>`)
-            .replace(APP_DIV, `<div id="app">${markup}</div>`)
-        )
+        return {
+          // The entry is fetched and compiled at once but run by the head script: after the
+          // first frame for the sign-in page, at once for the tab frame (after the kept home
+          // screen, where the build keeps one).
+          html: html
+            .replace(entry[0], `<link rel="modulepreload" crossorigin href="${entry[1]}">`)
+            .replace(APP_DIV, `<div id="app">${markup}</div>`),
+          tags: [
+            {
+              tag: 'script',
+              attrs: { src: `/${bootFile}`, [APP_SCRIPT_ATTRIBUTE]: entry[1] },
+              injectTo: 'head',
+            },
+          ],
+        }
       },
     },
   }

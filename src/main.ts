@@ -24,23 +24,22 @@ import {
   takeOver,
   writeSessionHint,
 } from '@/common/startup/first_screen'
+import LoginPage from '@/pages/login/login.vue'
 import { startHomeEarlyLoad } from '@/pages/home/homeEarlyLoad'
 
-// The route table: the only place that knows the pages. Each page is its own chunk. The first
-// page's chunk is asked for by the page's head (the tab frame's with a session hint, the
-// sign-in page's without), fetched beside the entry, and loaded here while the store opens, so
-// the first page costs no round trip after it; a start signed in never loads the sign-in page.
+// The route table: the only place that knows the pages. Each page is its own chunk, except
+// the sign-in page: it is the first page of every fresh start, and fetching it as a chunk
+// after the store has opened put a round trip and a module load in front of its first frame
+// (a fifth of its start-up at 4x CPU throttle). It adds about 5 kB gzip to the first load.
 const loadTabbar = () => import('@/pages/tabbar/tabbar.vue')
-const loadLogin = () => import('@/pages/login/login.vue')
+// The page's head found a session hint: the tab frame is fetched while the store opens.
 if (document.documentElement.getAttribute(START_ATTRIBUTE) === START_TABBAR) {
   loadTabbar().catch(() => {})
-} else {
-  loadLogin().catch(() => {})
 }
 
 const routeTable: Record<RouteName, Component> = {
   tabbar_page: defineAsyncComponent(loadTabbar),
-  login_page: defineAsyncComponent(loadLogin),
+  login_page: LoginPage,
   ForgetPSD_page: defineAsyncComponent(() => import('@/pages/login/forgetPsd.vue')),
   alertPSD_page: defineAsyncComponent(() => import('@/pages/setting/alertPassword.vue')),
   aboutUs_page: defineAsyncComponent(() => import('@/pages/setting/aboutUs.vue')),
@@ -133,19 +132,13 @@ export async function realRunApp(): Promise<void> {
   writeSessionHint(first === routeNames.tabbar)
   // The home page's data is on its way while the tab frame is fetched and built.
   const firstData = first === routeNames.tabbar ? startHomeEarlyLoad().result : undefined
-  // The first page's chunk was fetched while the store opened: given as the loaded component,
-  // the page is drawn (or the drawn sign-in page hydrated) by the mount itself instead of a
-  // frame after it.
+  // The tab frame's chunk was fetched while the store opened: given as the loaded component,
+  // the frame is drawn by the mount itself instead of a frame after it.
   const tabbar = first === routeNames.tabbar ? await loadTabbar().catch(() => undefined) : undefined
-  const login = first === routeNames.login ? await loadLogin().catch(() => undefined) : undefined
-  navigatorKey.setRoutes({
-    ...routeTable,
-    ...(tabbar ? { tabbar_page: tabbar.default } : {}),
-    ...(login ? { login_page: login.default } : {}),
-  })
+  navigatorKey.setRoutes(tabbar ? { ...routeTable, tabbar_page: tabbar.default } : routeTable)
   navigatorKey.setRoot(first)
   // Hydrating keeps the drawn elements, so focus, caret and typed text stay where they are.
-  const hydrate = prerendered && first === routeNames.login && login !== undefined
+  const hydrate = prerendered && first === routeNames.login
   const container = document.getElementById('app')
   if (hydrate && container) takeOver(container)
   prerendered = false

@@ -92,24 +92,10 @@ describe("the page's head script", () => {
   it.each([
     ['no hint', null],
     ['an ended session', ''],
-  ])("with %s asks for the sign-in page's scripts instead, not its styles", (_, hint) => {
+  ])('with %s asks for none of them', (_, hint) => {
     if (hint !== null) localStorage.setItem(SESSION_HINT_KEY, hint)
-    new Function(
-      firstScreenScript(files, undefined, [
-        '/assets/login-d4.js',
-        '/assets/login-e5.css',
-        '/assets/session-f6.js',
-      ]),
-    )()
+    run()
     expect(document.documentElement.hasAttribute(START_ATTRIBUTE)).toBe(false)
-    const links = [...document.head.querySelectorAll('link')].map((l) => [
-      l.rel,
-      l.getAttribute('href'),
-    ])
-    // the page has the styles already, as the drawn sign-in page needs them at its first frame
-    expect(links).toEqual([
-      ['modulepreload', '/assets/login-d4.js'],
-      ['modulepreload', '/assets/session-f6.js'],
-    ])
+    expect(document.head.querySelectorAll('link')).toHaveLength(0)
   })
 })

@@ -42,14 +42,12 @@ export const APP_STARTED_ATTRIBUTE = 'data-app-started'
  * the page would name them), so they arrive and compile beside the entry instead of after it.
  * Until the app has started, a tap on a button of the drawn page only leaves a mark, which the
  * app acts on once it has taken the page over, and the drawn form is never sent by the browser.
- * Without a session it asks for the sign-in page's scripts (`signInFiles`) the same way.
  * With `keptScreen` (builds that keep answers: `keptScreenScript` of kept_screen.ts), a session
  * start first draws the kept home screen, then starts the app.
  */
 export function firstScreenScript(
   tabFrameFiles: readonly string[] = [],
   keptScreen?: string,
-  signInFiles: readonly string[] = [],
 ): string {
   const q = (text: string) => JSON.stringify(text)
   return `(function () {
@@ -98,16 +96,6 @@ export function firstScreenScript(
       setTimeout(start, ${KEPT_SCREEN_LATEST_MS});
       ${keptScreen}
     }`
-    }
-  } else {
-    // the sign-in page's own scripts (its styles are in the page already)
-    var own = ${JSON.stringify(signInFiles.filter((f) => !f.endsWith('.css')))};
-    for (var j = 0; j < own.length; j++) {
-      var pre = document.createElement('link');
-      pre.rel = 'modulepreload';
-      pre.crossOrigin = '';
-      pre.href = own[j];
-      document.head.appendChild(pre);
     }
   }
   if (!session) {
