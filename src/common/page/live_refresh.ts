@@ -1,7 +1,5 @@
 import { platform, type LifecyclePort } from '@/common/platform'
 
-/** How often a showing page reloads by itself. */
-export const LIVE_RELOAD_INTERVAL_MS = 60_000
 /** How long the app must have been away for its return to the foreground to reload. */
 export const LIVE_RELOAD_AWAY_MS = 60_000
 

@@ -2,9 +2,12 @@ import { onBeforeUnmount, onMounted, watch } from 'vue'
 import { liveRefresh, offlineCache } from '@/common/config/build_settings'
 import { PushMessageEvent, eventBus } from '@/common/eventBus/eventBus'
 import { LiveRefresh } from '@/common/page/live_refresh'
-import { ReconnectReload } from '@/common/page/reconnect_reload'
+import type { ReconnectReload } from '@/common/page/reconnect_reload'
 import { useIsShowing } from '@/common/page/route_context'
 import { isSignedIn } from '@/common/store/sp_util'
+
+/** How often a showing page reloads by itself. */
+export const LIVE_RELOAD_INTERVAL_MS = 60_000
 
 export interface LiveReloadHooks {
   /** The page's reload without the loading dialog and without a failure toast. */
@@ -48,7 +51,7 @@ export function useLiveReload(hooks: LiveReloadHooks, enabled: boolean = liveRef
 
 /**
  * In builds that keep the last answers: the page reloads, without the dialog, the moment the
- * network comes back while it shows. Nothing in other builds.
+ * network comes back while it shows. Nothing in other builds, which never load its code.
  */
 export function useReconnectReload(
   reload: () => Promise<unknown>,
@@ -56,8 +59,18 @@ export function useReconnectReload(
 ): void {
   if (!enabled) return
   const showing = useIsShowing()
-  const reconnect = new ReconnectReload({ reload, allowed: isSignedIn })
-  onMounted(() => reconnect.start(showing.value))
-  watch(showing, (now) => reconnect.setShowing(now))
-  onBeforeUnmount(() => reconnect.dispose())
+  let reconnect: ReconnectReload | undefined
+  let gone = false
+  onMounted(() => {
+    void import('@/common/page/reconnect_reload').then(({ ReconnectReload }) => {
+      if (gone) return
+      reconnect = new ReconnectReload({ reload, allowed: isSignedIn })
+      reconnect.start(showing.value)
+    })
+  })
+  watch(showing, (now) => reconnect?.setShowing(now))
+  onBeforeUnmount(() => {
+    gone = true
+    reconnect?.dispose()
+  })
 }
