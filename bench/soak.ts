@@ -217,7 +217,8 @@ async function main(): Promise<void> {
       }, lastGood)
       // the answer is applied a moment after it arrives: wait for what the card must show
       const staleRight = await eventually(
-        async () => (await home(page).getByTestId('stale').count()) > 0 === shouldBeStale,
+        // where answers are kept the mark stays in the page, hidden, for the screen it keeps
+        async () => (await home(page).getByTestId('stale').isVisible()) === shouldBeStale,
       )
       if (!staleRight) misses.stale++
       else if (shouldBeStale) staleShown++

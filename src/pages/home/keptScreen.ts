@@ -5,7 +5,6 @@ import { nextTick } from 'vue'
 import { ageForms } from '@/common/core/time_util'
 import { imageUrl } from '@/common/page/images'
 import { APP_SCRIPT_ATTRIBUTE } from '@/common/startup/first_screen'
-import { whenIdle } from '@/common/startup/idle'
 import { KEPT_FILL_ATTRIBUTE, type KeptScreen } from '@/common/startup/kept_screen'
 import { keptKinds, type KeptAnswers } from '@/common/store/kept_answers'
 import { STALE_AFTER_MS, updatedText } from '@/pages/home/freshness'
@@ -13,7 +12,7 @@ import { greetingOf, type DayPeriod } from '@/pages/home/greeting'
 
 const TABBAR_ROUTE = 'tabbar_page'
 const HOME_TAB = 'home'
-// Writing the markup waits for a quiet moment, and for no longer than this.
+// Copying the markup waits for an idle moment, and for no longer than this.
 const KEEP_LATEST_MS = 3000
 
 function isHook(name: string): boolean {
@@ -145,10 +144,17 @@ export function keepHomeScreen(
   if (!kept.enabled || !doc) return () => {}
   const build = buildOf(doc)
   if (build === undefined) return () => {}
-  return whenIdle(() => {
+  const copy = () => {
     void nextTick().then(() => {
       const screen = homeScreenOf(doc, at)
       if (screen) void kept.keep(keptKinds.screen, JSON.stringify(screen), at, build)
     })
-  }, KEEP_LATEST_MS)
+  }
+  // one idle period is enough: the copy is a few milliseconds' work between two frames
+  if (typeof requestIdleCallback !== 'function') {
+    const timer = setTimeout(copy, 0)
+    return () => clearTimeout(timer)
+  }
+  const idle = requestIdleCallback(copy, { timeout: KEEP_LATEST_MS })
+  return () => cancelIdleCallback(idle)
 }
