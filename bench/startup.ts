@@ -1,7 +1,7 @@
 // Start-up: navigation to the first usable frame, for the floor page, the sign-in page and the
 // home page with its data. The three are loaded in turns in every run, each in a fresh
 // context (cold cache), so a slow spell of the machine falls on all of them alike.
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import type { SessionValues } from '../e2e/session'
 import {
   openPhone,
@@ -12,7 +12,7 @@ import {
   scriptsAndStyles,
 } from './browser'
 import { ratios, summarize, type Row } from './stats'
-import { KEPT_SCREEN_STORAGE_KEY } from '../src/common/startup/kept_screen'
+import { readKeptFiles, writeKeptFiles } from '../e2e/kept_files'
 
 export interface StartupResult {
   rows: Row[]
@@ -30,8 +30,6 @@ export interface StartupTargets {
   keptAppUrl: string
   keptSession: Required<Omit<SessionValues, 'privacy'>>
 }
-
-const KEPT_PREFIX = '/orvane/library/kept/'
 
 interface Seen {
   __keptScreenSeen: boolean
@@ -59,35 +57,7 @@ async function keptByTheApp(
   try {
     await phone.page.goto('/')
     await readyAt(phone.page)
-    const read = () =>
-      phone.page.evaluate(
-        async ([prefix, screenKey]) => {
-          const db = await new Promise<IDBDatabase>((resolve, reject) => {
-            const req = indexedDB.open('orvane-files', 1)
-            req.onupgradeneeded = () => req.result.createObjectStore('files')
-            req.onsuccess = () => resolve(req.result)
-            req.onerror = () => reject(req.error)
-          })
-          const store = db.transaction('files', 'readonly').objectStore('files')
-          const all = await new Promise<[IDBValidKey[], unknown[]]>((resolve) => {
-            const keys = store.getAllKeys()
-            const values = store.getAll()
-            values.onsuccess = () => resolve([keys.result, values.result])
-          })
-          db.close()
-          const out: Record<string, string> = {}
-          all[0].forEach((key, i) => {
-            if (typeof key === 'string' && key.startsWith(prefix)) {
-              out[key.slice(prefix.length)] = new TextDecoder().decode(all[1][i] as Uint8Array)
-            }
-          })
-          // the home screen is in the page's storage, where the head script reads it
-          const screen = localStorage.getItem(screenKey)
-          if (screen !== null) out['screen.json'] = screen
-          return out
-        },
-        [KEPT_PREFIX, KEPT_SCREEN_STORAGE_KEY] as const,
-      )
+    const read = () => readKeptFiles(phone.page)
     for (;;) {
       const files = await read()
       if (files['screen.json'] && files['toilets.json'] && files['messages.json']) return files
@@ -96,40 +66,6 @@ async function keptByTheApp(
   } finally {
     await phone.close()
   }
-}
-
-/**
- * Writes the kept files as the browser build's files port keeps them (its IndexedDB, and the
- * home screen in local storage), on the
- * blank page of the app's origin that the session seeding left open.
- */
-async function seedKept(page: Page, files: Record<string, string>): Promise<void> {
-  await page.evaluate(
-    async ({ files, prefix, screenKey }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open('orvane-files', 1)
-        req.onupgradeneeded = () => req.result.createObjectStore('files')
-        req.onsuccess = () => resolve(req.result)
-        req.onerror = () => reject(req.error)
-      })
-      for (const [name, text] of Object.entries(files)) {
-        if (name === 'screen.json') {
-          localStorage.setItem(screenKey, text)
-          continue
-        }
-        await new Promise<void>((resolve, reject) => {
-          const req = db
-            .transaction('files', 'readwrite')
-            .objectStore('files')
-            .put(new TextEncoder().encode(text), `${prefix}${name}`)
-          req.onsuccess = () => resolve()
-          req.onerror = () => reject(req.error)
-        })
-      }
-      db.close()
-    },
-    { files, prefix: KEPT_PREFIX, screenKey: KEPT_SCREEN_STORAGE_KEY },
-  )
 }
 
 export async function measureStartup(
@@ -198,7 +134,7 @@ export async function measureStartup(
           KEPT_SCREEN_SEEN,
         ],
       )
-      await seedKept(phone.page, keptFiles)
+      await writeKeptFiles(phone.page, keptFiles)
       await phone.context.route('**/app/api/**', () => {})
       await phone.page.goto('/')
       const t = await readyAt(phone.page)

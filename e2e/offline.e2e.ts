@@ -16,7 +16,7 @@ import {
   type PhonePage,
 } from './harness'
 import { apiLogin, seedSession } from './session'
-import { KEPT_SCREEN_STORAGE_KEY } from '../src/common/startup/kept_screen'
+import { readKeptFiles } from './kept_files'
 
 let browser: Browser
 let server: DemoServer
@@ -60,49 +60,14 @@ function countDialogs(): void {
   }).observe(document, { childList: true, subtree: true })
 }
 
-const KEPT = '/orvane/library/kept/'
-
-/**
- * The kept files of the browser build (its files port's database, and the home screen in local
- * storage): name → { user, at }.
- */
-function keptFiles(page: Page): Promise<Record<string, { user: string; at: number }>> {
-  return page.evaluate(
-    async ([prefix, screenKey]) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open('orvane-files', 1)
-        req.onupgradeneeded = () => req.result.createObjectStore('files')
-        req.onsuccess = () => resolve(req.result)
-        req.onerror = () => reject(req.error)
-      })
-      const store = db.transaction('files', 'readonly').objectStore('files')
-      const keys = await new Promise<IDBValidKey[]>((resolve) => {
-        const req = store.getAllKeys()
-        req.onsuccess = () => resolve(req.result)
-      })
-      const out: Record<string, { user: string; at: number }> = {}
-      for (const key of keys) {
-        if (typeof key !== 'string' || !key.startsWith(prefix)) continue
-        const bytes = await new Promise<Uint8Array>((resolve) => {
-          const req = db.transaction('files', 'readonly').objectStore('files').get(key)
-          req.onsuccess = () => resolve(req.result as Uint8Array)
-        })
-        const { user, at } = JSON.parse(new TextDecoder().decode(bytes)) as {
-          user: string
-          at: number
-        }
-        out[key.slice(prefix.length)] = { user, at }
-      }
-      db.close()
-      // the home screen, which the page's head reads from local storage
-      const screen = localStorage.getItem(screenKey)
-      if (screen !== null) {
-        const { user, at } = JSON.parse(screen) as { user: string; at: number }
-        out['screen.json'] = { user, at }
-      }
-      return out
-    },
-    [KEPT, KEPT_SCREEN_STORAGE_KEY] as const,
+/** The kept files of the browser build: name → { user, at }. */
+async function keptFiles(page: Page): Promise<Record<string, { user: string; at: number }>> {
+  const files = await readKeptFiles(page)
+  return Object.fromEntries(
+    Object.entries(files).map(([name, text]) => {
+      const { user, at } = JSON.parse(text) as { user: string; at: number }
+      return [name, { user, at }]
+    }),
   )
 }
 
