@@ -127,6 +127,36 @@ describe('the kept home screen', () => {
     expect(layer?.querySelectorAll('[id], [data-testid], [data-tab], [data-route]')).toHaveLength(0)
   })
 
+  it('leaves out what lies below the screen or beyond its right edge', async () => {
+    await openHome(frame())
+    const chips = [...document.querySelectorAll('.home__chip')]
+    const card = document.querySelector('.toilet-card')
+    expect(chips).toHaveLength(2)
+    const at = (left: number, top: number) =>
+      ({ left, top, right: left + 80, bottom: top + 30, width: 80, height: 30 }) as DOMRect
+    const boxes = new Map<Element, DOMRect>([
+      [chips[0]!, at(10, 300)],
+      [chips[1]!, at(innerWidth + 5, 300)],
+      [card!, at(0, innerHeight)],
+    ])
+    const real = Element.prototype.getBoundingClientRect
+    const spy = vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (
+      this: Element,
+    ) {
+      return boxes.get(this) ?? real.call(this)
+    })
+    try {
+      const html = homeScreenOf(document, Date.now())?.html ?? ''
+      expect(html).toContain('卫生间A')
+      expect(html).not.toContain('卫生间B')
+      expect(html).not.toContain('toilet-card')
+      // the page itself is untouched
+      expect(document.querySelectorAll('.home__chip')).toHaveLength(2)
+    } finally {
+      spy.mockRestore()
+    }
+  })
+
   it.each([
     ['a page is open over the tab frame', 2, true],
     ['another tab shows', 1, false],

@@ -90,17 +90,20 @@ export function homeScreenOf(doc: Document, at: number): KeptScreen | undefined 
   }
   const home = app.querySelector<HTMLElement>(`[data-tab="${HOME_TAB}"]`)
   if (!home || home.style.display === 'none') return undefined
-  // What is wholly below the screen's bottom edge is never seen before the app takes over:
-  // left out, it costs the first frame no layout.
-  const below = new Set<number>()
+  // What lies wholly below the screen's bottom edge, or beyond its right edge (a long chip row),
+  // is never seen before the app takes over: left out, it costs the first frame no layout. A
+  // row scrolled along shows its start in the copy, and what was beyond the edge stays beyond.
+  const unseen = new Set<number>()
   const bottom = doc.defaultView?.innerHeight ?? 0
+  const right = doc.defaultView?.innerWidth ?? 0
   app.querySelectorAll('*').forEach((el, i) => {
     const box = el.getBoundingClientRect()
-    if (bottom > 0 && box.height > 0 && box.top >= bottom) below.add(i)
+    if (box.width === 0 || box.height === 0) return
+    if ((bottom > 0 && box.top >= bottom) || (right > 0 && box.left >= right)) unseen.add(i)
   })
   const copy = app.cloneNode(true) as HTMLElement
   const copied = copy.querySelectorAll('*')
-  for (const i of below) copied[i]?.remove()
+  for (const i of unseen) copied[i]?.remove()
   // the tabs not showing, as the next start opens on home
   for (const tab of copy.querySelectorAll(`[data-tab]:not([data-tab="${HOME_TAB}"])`)) tab.remove()
   // The app's own elements carry these ids and hooks while the copy is up; the styles need
