@@ -21,6 +21,20 @@ export function envelope(data: unknown, code = 200, message = ''): Responder {
   }
 }
 
+/**
+ * For pages run in happy-dom, which is on another origin than the fake server and enforces
+ * CORS: answers the preflight and lets the real answer through.
+ */
+export function crossOrigin(responder: Responder): Responder {
+  return (req, res) => {
+    res.setHeader('access-control-allow-origin', '*')
+    // the wildcard leaves out Authorization, which must be named
+    res.setHeader('access-control-allow-headers', '*, authorization, channel, content-type')
+    if (req.method !== 'OPTIONS') return responder(req, res)
+    res.writeHead(204).end()
+  }
+}
+
 export function raw(status: number, body: string, type = 'application/json'): Responder {
   return (_req, res) => {
     res.writeHead(status, { 'content-type': type })

@@ -9,7 +9,7 @@ import { navigatorKey } from '@/common/page/navigator'
 import { SpUtil } from '@/common/store/sp_util'
 import { PrivateRouter } from '@/common/widget/private_router'
 import RouteHost from '@/common/widget/route_host.vue'
-import { FakeApi, envelope, type Responder } from '@/testing/fake_api'
+import { FakeApi, crossOrigin, envelope } from '@/testing/fake_api'
 import { resetNavigator, useMemoryStore } from '@/testing/fakes'
 
 const Blank = defineComponent({ render: () => h('div', 'sign-in') })
@@ -26,16 +26,6 @@ afterEach(() => {
   resetNavigator()
   api.reset()
 })
-
-/** happy-dom runs the page on another origin than the fake server and enforces CORS. */
-function crossOrigin(responder: Responder): Responder {
-  return (req, res) => {
-    res.setHeader('access-control-allow-origin', '*')
-    res.setHeader('access-control-allow-headers', '*')
-    if (req.method !== 'OPTIONS') return responder(req, res)
-    res.writeHead(204).end()
-  }
-}
 
 async function openDialog() {
   navigatorKey.setRoutes({ login_page: Blank })

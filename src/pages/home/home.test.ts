@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { Loading, PullRefresh } from 'vant'
-import { FakeApi, envelope, type Responder } from '@/testing/fake_api'
+import { FakeApi, crossOrigin, envelope, type Responder } from '@/testing/fake_api'
 import { resetNavigator, useMemoryStore } from '@/testing/fakes'
 import { MessageStatusRefreshEvent, eventBus } from '@/common/eventBus/eventBus'
 import HomePage from '@/pages/home/home.vue'
@@ -26,15 +26,7 @@ afterEach(() => {
   page = undefined
 })
 
-/** The page runs in a browser-like window here, which asks the server's leave first (CORS). */
-function answer(data: unknown): Responder {
-  return (req, res) => {
-    res.setHeader('access-control-allow-origin', '*')
-    res.setHeader('access-control-allow-headers', 'authorization, channel, content-type')
-    if (req.method === 'OPTIONS') res.writeHead(204).end()
-    else envelope(data)(req, res)
-  }
-}
+const answer = (data: unknown): Responder => crossOrigin(envelope(data))
 const gets = () => api.requests.filter((r) => r.method === 'GET').map((r) => r.path)
 
 const restrooms = (n: number) =>

@@ -8,7 +8,7 @@ import { Loading, PullRefresh } from 'vant'
 import { ageText } from '@/common/core/time_util'
 import { APP_SCRIPT_ATTRIBUTE } from '@/common/startup/first_screen'
 import { KeptAnswers, keptKinds } from '@/common/store/kept_answers'
-import { FakeApi, envelope, type Responder } from '@/testing/fake_api'
+import { FakeApi, crossOrigin, envelope, type Responder } from '@/testing/fake_api'
 import { resetNavigator, untilTrue, useMemoryStore } from '@/testing/fakes'
 import { TEST_BUILD, headOutcome, runHeadScript } from '@/testing/first_screen_head'
 import { updatedText } from '@/pages/home/freshness'
@@ -18,14 +18,7 @@ import { homeScreenOf, keepHomeScreen } from '@/pages/home/keptScreen'
 const api = new FakeApi()
 let page: VueWrapper | undefined
 
-function answer(data: unknown): Responder {
-  return (req, res) => {
-    res.setHeader('access-control-allow-origin', '*')
-    res.setHeader('access-control-allow-headers', 'authorization, channel, content-type')
-    if (req.method === 'OPTIONS') res.writeHead(204).end()
-    else envelope(data)(req, res)
-  }
-}
+const answer = (data: unknown): Responder => crossOrigin(envelope(data))
 
 const room = (id: string, men: number) => ({
   placeId: id,
