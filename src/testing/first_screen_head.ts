@@ -15,13 +15,13 @@ import {
 
 export const TEST_BUILD = '/assets/index-t3st.js'
 
-export function runHeadScript(build = TEST_BUILD): void {
+export function runHeadScript(build = TEST_BUILD, tabFrameFiles: string[] = []): void {
   localStorage.setItem(SESSION_HINT_KEY, '1')
   const script = document.createElement('script')
   script.setAttribute(APP_SCRIPT_ATTRIBUTE, build)
   Object.defineProperty(document, 'currentScript', { value: script, configurable: true })
   try {
-    new Function(firstScreenScript([], keptScreenScript(keptScreenPlan)))()
+    new Function(firstScreenScript(tabFrameFiles, keptScreenScript(keptScreenPlan)))()
   } finally {
     Reflect.deleteProperty(document, 'currentScript')
   }
@@ -36,16 +36,17 @@ export function headOutcome(): string | null {
 export function keptScreenFixture(at: number): KeptScreen {
   return {
     html:
-      '<div class="my-app"><img data-kept="period" src="/old.png" alt="old">' +
+      '<div class="my-app"><img data-kept="period" data-kept-src="/old.png" alt="">' +
+      '<img class="icon" data-kept-src="/icon.png" alt="">' +
       '<p data-kept="greeting">old</p><p data-kept="date">old</p>' +
       '<p><span data-kept="updated">old</span></p>' +
       '<div class="home__card" data-kept-stale-class="home__card--stale">' +
       '<p data-kept-stale="" style="display: none;">数据已过期，下拉刷新</p>' +
       '<section class="toilet-card">名A</section></div></div>',
     greetings: [
-      { text: '早', src: '/m.png', alt: '上午' },
-      { text: '午', src: '/n.png', alt: '下午' },
-      { text: '晚', src: '/e.png', alt: '晚上' },
+      { text: '早', src: '/m.png' },
+      { text: '午', src: '/n.png' },
+      { text: '晚', src: '/e.png' },
     ],
     updated: { day: `day ${at}`, year: `year ${at}`, other: `other ${at}` },
     staleAfter: 5 * 60_000,

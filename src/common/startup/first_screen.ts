@@ -43,7 +43,8 @@ export const APP_STARTED_ATTRIBUTE = 'data-app-started'
  * Until the app has started, a tap on a button of the drawn page only leaves a mark, which the
  * app acts on once it has taken the page over, and the drawn form is never sent by the browser.
  * With `keptScreen` (builds that keep answers: `keptScreenScript` of kept_screen.ts), a session
- * start first draws the kept home screen, then starts the app.
+ * start first draws the kept home screen, then starts the app and asks for the tab frame's files
+ * after the frame that drew it (at once when there was nothing to draw).
  */
 export function firstScreenScript(
   tabFrameFiles: readonly string[] = [],
@@ -54,9 +55,23 @@ export function firstScreenScript(
   var root = document.documentElement;
   var app = document.currentScript && document.currentScript.getAttribute(${q(APP_SCRIPT_ATTRIBUTE)});
   var started = false;
+  // the tab frame's files, asked for with the entry when a session is stored
+  var files = [];
   function start() {
-    if (started || !app) return;
+    if (started) return;
     started = true;
+    for (var i = 0; i < files.length; i++) {
+      var link = document.createElement('link');
+      if (/\\.css$/.test(files[i])) {
+        link.rel = 'preload';
+        link.as = 'style';
+      } else link.rel = 'modulepreload';
+      // as the app's own loader asks for them, so the browser hands these over
+      link.crossOrigin = '';
+      link.href = files[i];
+      document.head.appendChild(link);
+    }
+    if (!app) return;
     var s = document.createElement('script');
     s.type = 'module';
     s.crossOrigin = '';
@@ -73,26 +88,19 @@ export function firstScreenScript(
   } catch (e) {}
   if (session) {
     root.setAttribute(${q(START_ATTRIBUTE)}, ${q(START_TABBAR)});
-    var files = ${JSON.stringify(tabFrameFiles)};
-    for (var i = 0; i < files.length; i++) {
-      var link = document.createElement('link');
-      if (/\\.css$/.test(files[i])) {
-        link.rel = 'preload';
-        link.as = 'style';
-      } else link.rel = 'modulepreload';
-      // as the app's own loader asks for them, so the browser hands these over
-      link.crossOrigin = '';
-      link.href = files[i];
-      document.head.appendChild(link);
-    }
+    files = ${JSON.stringify(tabFrameFiles)};
     ${
       keptScreen === undefined
         ? 'start();'
         : `if (document.visibilityState === 'hidden') start();
     else {
-      // The kept screen first, the app after the frame that drew it: the app's modules would
-      // hold up its read and its drawing. Should the read never end, the app starts all the same.
-      var keptDone = startAfterPaint;
+      // The kept screen first, the app and the tab frame's files after the frame that drew it:
+      // their loading would hold up the read, the drawing and the frame (the page runs each
+      // answer's task ahead of the frame). Should the read never end, the app starts all the same.
+      var keptDone = function (drawn) {
+        if (drawn) startAfterPaint();
+        else start();
+      };
       setTimeout(start, ${KEPT_SCREEN_LATEST_MS});
       ${keptScreen}
     }`

@@ -9,7 +9,7 @@ import { KEPT_SCREEN_LATEST_MS } from '@/common/startup/first_screen'
 import { KEPT_RELEASED_ATTRIBUTE, releaseKeptScreen } from '@/common/startup/kept_screen'
 import { KeptAnswers, keptKinds } from '@/common/store/kept_answers'
 import { STALE_AFTER_MS } from '@/pages/home/freshness'
-import { dayPeriodOf, greetingOf } from '@/pages/home/greeting'
+import { dayPeriodOf } from '@/pages/home/greeting'
 import { HomePageState } from '@/pages/home/homeState'
 import { untilTrue, useMemoryStore } from '@/testing/fakes'
 import {
@@ -42,7 +42,20 @@ beforeEach(async () => {
   await useMemoryStore({ token: 't', userid: '7' })
   await new KeptAnswers(true).clear()
 })
+// The page's frames, run by the test: nothing that waits for a frame happens before it says.
+const frames: FrameRequestCallback[] = []
+function holdFrames(): void {
+  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
+  vi.useFakeTimers({ toFake: ['setTimeout'] })
+}
+async function nextFrame(): Promise<void> {
+  for (const cb of frames.splice(0)) cb(performance.now())
+  await vi.advanceTimersByTimeAsync(0)
+}
+
 afterEach(() => {
+  frames.length = 0
+  vi.unstubAllGlobals()
   vi.useRealTimers()
   layer()?.remove()
   document.head.innerHTML = ''
@@ -70,13 +83,14 @@ describe('the kept home screen, drawn before the app runs', () => {
     runHeadScript()
     expect(await headDone()).toBe('drawn')
 
-    const greeting = greetingOf(dayPeriodOf(now.getHours()))
     const fixture = keptScreenFixture(at)
     // the form the script chose is the one whose text the app's own age gives for this pair
     const chosen = (part('updated')?.textContent ?? '').split(' ')[0] as 'day' | 'year' | 'other'
     expect(ageForms(at)[chosen]).toBe(ageText(at, now.getTime()))
     expect(part('greeting')?.textContent).toBe(fixture.greetings[dayPeriodOf(now.getHours())]?.text)
-    expect(greeting.alt).toBe(part('period')?.getAttribute('alt'))
+    expect(part('period')?.getAttribute('data-kept-src')).toBe(
+      fixture.greetings[dayPeriodOf(now.getHours())]?.src,
+    )
     const home = new HomePageState({ clock: () => now })
     expect(part('date')?.textContent).toBe(home.getCurrentTime())
     const stale = ageMs >= STALE_AFTER_MS
@@ -98,13 +112,17 @@ describe('the kept home screen, drawn before the app runs', () => {
     ['nothing kept', async () => {}],
     [
       'a file that is not a kept screen',
-      async () => keepScreen(Date.now(), TEST_BUILD, '{"html": 7}'),
+      async (build: string) => keepScreen(Date.now(), build, '{"html": 7}'),
     ],
-  ])('draws nothing when %s', async (_, keep) => {
-    await keep()
-    runHeadScript()
+  ])('draws nothing when %s, and starts the app without waiting for a frame', async (_, keep) => {
+    // an entry of its own: the runs before may still start theirs
+    const build = `/assets/index-${Math.random().toString(36).slice(2)}.js`
+    await keep(build)
+    holdFrames()
+    runHeadScript(build)
     expect(await headDone()).toBe('none')
     expect(layer()).toBeNull()
+    expect(document.head.querySelectorAll(`script[src="${build}"]`)).toHaveLength(1)
   })
 
   it('draws nothing once the app has its own screen up, and goes when the app says so', async () => {
@@ -125,15 +143,25 @@ describe('the kept home screen, drawn before the app runs', () => {
     expect(headOutcome()).toBeNull()
   })
 
-  it('the app starts after the frame that drew the screen, or after a read that never ends', async () => {
+  it('the app, the tab frame and the pictures come after the frame that drew the screen, or after a read that never ends', async () => {
     // each run names an entry of its own: the scripts of the runs before start late as well
     let build = '/assets/index-first.js'
     const entries = () => document.head.querySelectorAll(`script[src="${build}"]`).length
+    const preloads = () => document.head.querySelectorAll('link[href="/assets/tabbar.js"]').length
+    const pictures = () =>
+      [...(layer()?.querySelectorAll('img') ?? [])].map((img) => img.getAttribute('src'))
     await keepScreen(Date.now(), build)
-    runHeadScript(build)
-    expect(entries()).toBe(0)
+    holdFrames()
+    runHeadScript(build, ['/assets/tabbar.js'])
     expect(await headDone()).toBe('drawn')
-    await vi.waitFor(() => expect(entries()).toBe(1))
+    // drawn for the first frame with no file's or picture's load ahead of it
+    expect([entries(), preloads()]).toEqual([0, 0])
+    expect(pictures()).toEqual([null, null])
+    await nextFrame()
+    expect([entries(), preloads()]).toEqual([1, 1])
+    expect(pictures()).toEqual(['/m.png', '/icon.png'])
+    vi.unstubAllGlobals()
+    vi.useRealTimers()
     document.documentElement.removeAttribute('data-kept-screen')
 
     // a phone whose file read never answers

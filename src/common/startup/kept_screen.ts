@@ -31,6 +31,13 @@ export const keptFill = {
   date: 'date',
   updated: 'updated',
 } as const
+/**
+ * The pictures of the kept screen carry their address here instead of in `src`: the head script
+ * sets it after the frame that drew the screen. Each picture's answer is a task of the page's
+ * own, and while the page loads those run ahead of the frame, which would hold the kept data
+ * off the screen until every icon is in.
+ */
+export const KEPT_SRC_ATTRIBUTE = 'data-kept-src'
 /** Shown only while the data is stale (the element is there, hidden, when it is not). */
 export const KEPT_STALE_ATTRIBUTE = 'data-kept-stale'
 /** The class its element carries while the data is stale. */
@@ -40,8 +47,11 @@ export const KEPT_STALE_CLASS_ATTRIBUTE = 'data-kept-stale-class'
 export interface KeptScreen {
   /** With the style rules it needs beyond the page's own style file, so nothing waits for more. */
   readonly html: string
-  /** Morning, afternoon, evening: the greeting's text and its picture. */
-  readonly greetings: readonly { text: string; src: string; alt: string }[]
+  /**
+   * Morning, afternoon, evening: the greeting's text and its picture (the layer is hidden from
+   * screen readers: no picture needs its text).
+   */
+  readonly greetings: readonly { text: string; src: string }[]
   /** "更新于 …" for data of the same day, of the same year, and older. */
   readonly updated: { day: string; year: string; other: string }
   /** From this age on, the data is marked as stale. */
@@ -74,7 +84,8 @@ export const keptScreenPlan: KeptScreenPlan = {
 /**
  * The head script's part that draws the kept screen. It runs inside the script of
  * `firstScreenScript`, which has `root`, `app` (the entry's address, which names this build),
- * and `keptDone` (which starts the app) in scope, and only with a session.
+ * and `keptDone(drawn)` (which starts the app: after the frame that drew the screen, or at
+ * once when nothing was drawn) in scope, and only with a session.
  * It mirrors `dayPeriodOf`, `ageSpan` and the home page's date; kept_screen.test.ts holds them
  * to the same answers.
  */
@@ -136,8 +147,7 @@ export function keptScreenScript(plan: KeptScreenPlan): string {
       var by = function (name) { return '[' + ${q(KEPT_FILL_ATTRIBUTE)} + '="' + name + '"]'; };
       each(layer, by(${q(keptFill.greeting)}), function (el) { el.textContent = greeting.text || ''; });
       each(layer, by(${q(keptFill.period)}), function (el) {
-        if (greeting.src) el.setAttribute('src', greeting.src);
-        el.setAttribute('alt', greeting.alt || '');
+        if (greeting.src) el.setAttribute(${q(KEPT_SRC_ATTRIBUTE)}, greeting.src);
       });
       each(layer, by(${q(keptFill.date)}), function (el) {
         el.textContent = now.getFullYear() + '年' + pad(now.getMonth() + 1) + '月' + pad(now.getDate()) + '日';
@@ -148,10 +158,15 @@ export function keptScreenScript(plan: KeptScreenPlan): string {
         el.classList.toggle(el.getAttribute(${q(KEPT_STALE_CLASS_ATTRIBUTE)}), stale);
       });
     }
+    function showPictures(layer) {
+      each(layer, '[' + ${q(KEPT_SRC_ATTRIBUTE)} + ']', function (el) {
+        el.setAttribute('src', el.getAttribute(${q(KEPT_SRC_ATTRIBUTE)}));
+      });
+    }
     function draw(found) {
-      if (!found || root.hasAttribute(${q(KEPT_RELEASED_ATTRIBUTE)}) || !document.body) {
+      if (!found || root.hasAttribute(${q(KEPT_RELEASED_ATTRIBUTE)})) {
         root.setAttribute(${q(KEPT_SHOWN_ATTRIBUTE)}, 'none');
-        return;
+        return false;
       }
       var layer = document.createElement('div');
       layer.id = ${q(KEPT_SCREEN_ID)};
@@ -161,20 +176,19 @@ export function keptScreenScript(plan: KeptScreenPlan): string {
       layer.setAttribute('aria-hidden', 'true');
       layer.innerHTML = found.screen.html;
       fill(layer, found.at, found.screen);
-      document.body.appendChild(layer);
+      // Beside the body, not in it: a read that answers at once (the browser build's) draws
+      // before the parser has reached the body, so the screen is laid out with the page's first
+      // layout instead of after the whole page has been parsed. Fixed and on top, it covers the
+      // body wherever it sits (.kept-screen gives it what it would inherit from the body).
+      root.insertBefore(layer, document.body);
       root.setAttribute(${q(KEPT_SHOWN_ATTRIBUTE)}, 'drawn');
+      requestAnimationFrame(function () { setTimeout(function () { showPictures(layer); }, 0); });
+      return true;
     }
-    // the layer goes into the body, which the parser may not have reached yet
-    function whenBody() {
-      return new Promise(function (resolve) {
-        if (document.body) resolve();
-        else document.addEventListener('DOMContentLoaded', function () { resolve(); }, { once: true });
-      });
-    }
-    var found = read().then(parse, function () { return null; });
-    Promise.all([found, whenBody()])
-      .then(function (done) { draw(done[0]); }, function () { draw(null); })
-      .then(function () { keptDone(); }, function () { keptDone(); });
+    read()
+      .then(parse, function () { return null; })
+      .then(draw, function () { return draw(null); })
+      .then(keptDone, function () { keptDone(false); });
   })();`
 }
 

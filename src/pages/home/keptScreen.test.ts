@@ -13,7 +13,7 @@ import { resetNavigator, untilTrue, useMemoryStore } from '@/testing/fakes'
 import { TEST_BUILD, headOutcome, runHeadScript } from '@/testing/first_screen_head'
 import { updatedText } from '@/pages/home/freshness'
 import HomePage from '@/pages/home/home.vue'
-import { homeScreenOf, keepHomeScreen } from '@/pages/home/keptScreen'
+import { homeScreenOf, keepHomeScreen, stylesOf } from '@/pages/home/keptScreen'
 
 const api = new FakeApi()
 let page: VueWrapper | undefined
@@ -81,6 +81,7 @@ beforeEach(async () => {
 afterEach(() => {
   page?.unmount()
   page = undefined
+  document.getElementById('kept-screen')?.remove()
   document.head.innerHTML = ''
   document.body.innerHTML = ''
   localStorage.clear()
@@ -95,6 +96,17 @@ describe('the kept home screen', () => {
     const at = Date.now() - 60_000
     const screen = homeScreenOf(document, at)
     expect(screen).toBeDefined()
+    // the pictures wait for the first frame: each keeps its address aside, and no text
+    const pictures = [
+      ...new DOMParser().parseFromString(screen!.html, 'text/html').querySelectorAll('img'),
+    ]
+    expect(pictures.length).toBeGreaterThan(3)
+    for (const img of pictures) {
+      expect([img.getAttribute('src'), img.getAttribute('alt')]).toEqual([null, ''])
+      expect(img.getAttribute('data-kept-src')).toMatch(/\S/)
+    }
+    // nor what a copy that takes no touch never shows
+    expect(screen!.html).not.toMatch(/<!--|van-pull-refresh__head/)
     const kept = new KeptAnswers(true)
     await kept.keep(keptKinds.screen, JSON.stringify(screen), at, TEST_BUILD)
     await kept.settled()
@@ -118,6 +130,24 @@ describe('the kept home screen', () => {
     // nothing of the other tabs, and none of the app's ids and hooks, which its own page has
     expect(layer?.querySelector('.secret')).toBeNull()
     expect(layer?.querySelectorAll('[id], [data-testid], [data-tab], [data-route]')).toHaveLength(0)
+  })
+
+  it('carries the style rules the copy matches, those of the parts drawn before and after an element too', () => {
+    const mark = document.createElement('script')
+    mark.setAttribute(APP_SCRIPT_ATTRIBUTE, TEST_BUILD)
+    const added = document.createElement('style')
+    added.textContent =
+      '.a[data-v-1]{color:red}.a[data-v-1]:before{content:"1"}.a[data-v-1]::after{content:"2"}' +
+      '.b[data-v-1]:before{content:"3"}@media (min-width:1px){.a::before{width:3px}.b{width:4px}}'
+    document.head.append(mark, added)
+    const copy = document.createElement('div')
+    copy.innerHTML = '<h3 class="a" data-v-1>实时数据</h3>'
+    const rules = stylesOf(document, copy)
+    // what matches nothing in the copy is left out
+    expect(rules).not.toMatch(/\.b/)
+    for (const kept of ['color: red', 'content: "1"', 'content: "2"', 'width: 3px']) {
+      expect(rules).toContain(kept)
+    }
   })
 
   it('leaves out what lies below the screen or beyond its right edge', async () => {

@@ -5,7 +5,11 @@ import { nextTick } from 'vue'
 import { ageForms } from '@/common/core/time_util'
 import { imageUrl } from '@/common/page/images'
 import { APP_SCRIPT_ATTRIBUTE } from '@/common/startup/first_screen'
-import { KEPT_FILL_ATTRIBUTE, type KeptScreen } from '@/common/startup/kept_screen'
+import {
+  KEPT_FILL_ATTRIBUTE,
+  KEPT_SRC_ATTRIBUTE,
+  type KeptScreen,
+} from '@/common/startup/kept_screen'
 import { keptKinds, type KeptAnswers } from '@/common/store/kept_answers'
 import { STALE_AFTER_MS, updatedText } from '@/pages/home/freshness'
 import { greetingOf, type DayPeriod } from '@/pages/home/greeting'
@@ -60,9 +64,15 @@ function ruleFor(rule: CSSRule, copy: Element): string | undefined {
   return rule.cssText
 }
 
+// No element is a pseudo-element: a rule that draws one (a section title's bar) is tested by
+// the element it draws on.
+const PSEUDO_ELEMENT =
+  /::?(?:before|after|first-line|first-letter|marker|placeholder|selection|backdrop)\b|::[\w-]+(?:\([^)]*\))?/g
+
 function matches(copy: Element, selector: string): boolean {
+  const own = selector.replace(PSEUDO_ELEMENT, '')
   try {
-    return copy.querySelector(selector) !== null
+    return copy.querySelector(own.trim() === '' ? '*' : own) !== null
   } catch {
     // a selector this engine cannot test (a vendor pseudo-element): kept to be safe
     return true
@@ -113,6 +123,22 @@ export function homeScreenOf(doc: Document, at: number): KeptScreen | undefined 
       if (name === 'id' || (isHook(name) && !name.startsWith('data-v-'))) el.removeAttribute(name)
     }
   }
+  // The pictures follow the frame that draws the copy (KEPT_SRC_ATTRIBUTE). Their boxes are
+  // sized by the styles, so nothing moves when they come in; the layer is hidden from screen
+  // readers, and an empty text keeps a picture not yet in from being drawn as its text.
+  for (const img of copy.querySelectorAll('img')) {
+    const src = img.getAttribute('src')
+    img.removeAttribute('src')
+    if (src !== null) img.setAttribute(KEPT_SRC_ATTRIBUTE, src)
+    img.setAttribute('alt', '')
+  }
+  // Never seen in a copy that takes no touch: the pull-to-refresh head above the list, and the
+  // template's comments. Left out, the head script has less markup to read in.
+  for (const el of copy.querySelectorAll('.van-pull-refresh__head')) el.remove()
+  const comments = doc.createTreeWalker(copy, NodeFilter.SHOW_COMMENT)
+  const found: Node[] = []
+  while (comments.nextNode()) found.push(comments.currentNode)
+  for (const comment of found) comment.parentNode?.removeChild(comment)
   // a pull-to-refresh still easing back would be drawn pulled down
   for (const el of copy.querySelectorAll<HTMLElement>('.van-pull-refresh__track')) {
     el.removeAttribute('style')
@@ -124,7 +150,7 @@ export function homeScreenOf(doc: Document, at: number): KeptScreen | undefined 
     html: (styles === '' ? '' : `<style>${styles}</style>`) + copy.innerHTML,
     greetings: periods.map((p) => {
       const g = greetingOf(p)
-      return { text: g.text, src: imageUrl(g.image), alt: g.alt }
+      return { text: g.text, src: imageUrl(g.image) }
     }),
     updated: {
       day: updatedText(forms.day),
