@@ -94,9 +94,8 @@ export function firstScreenScript(
         ? 'start();'
         : `if (document.visibilityState === 'hidden') start();
     else {
-      // The kept screen first, the app and the tab frame's files after the frame that drew it:
-      // their loading would hold up the read, the drawing and the frame (the page runs each
-      // answer's task ahead of the frame). Should the read never end, the app starts all the same.
+      // The kept screen first, the app and its files after the frame that drew it (a loading
+      // page runs each answer ahead of the frame); should the read never end, the app starts.
       var keptDone = function (drawn) {
         if (drawn) startAfterPaint();
         else start();

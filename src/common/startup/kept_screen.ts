@@ -88,6 +88,12 @@ export const keptScreenPlan: KeptScreenPlan = {
  * once when nothing was drawn) in scope, and only with a session.
  * It mirrors `dayPeriodOf`, `ageSpan` and the home page's date; kept_screen.test.ts holds them
  * to the same answers.
+ *
+ * The layer goes beside the body, not in it: a read that answers at once (the browser build's)
+ * draws before the parser has reached the body, so the screen is laid out with the page's first
+ * layout instead of after the whole page has been parsed. Fixed and on top, it covers the body
+ * wherever it sits (`.kept-screen` gives it what it would inherit from the body). Its pictures
+ * wait for the frame that drew it (KEPT_SRC_ATTRIBUTE).
  */
 export function keptScreenScript(plan: KeptScreenPlan): string {
   const q = (text: string) => JSON.stringify(text)
@@ -176,10 +182,7 @@ export function keptScreenScript(plan: KeptScreenPlan): string {
       layer.setAttribute('aria-hidden', 'true');
       layer.innerHTML = found.screen.html;
       fill(layer, found.at, found.screen);
-      // Beside the body, not in it: a read that answers at once (the browser build's) draws
-      // before the parser has reached the body, so the screen is laid out with the page's first
-      // layout instead of after the whole page has been parsed. Fixed and on top, it covers the
-      // body wherever it sits (.kept-screen gives it what it would inherit from the body).
+      // beside the body, which the parser may not have reached yet
       root.insertBefore(layer, document.body);
       root.setAttribute(${q(KEPT_SHOWN_ATTRIBUTE)}, 'drawn');
       requestAnimationFrame(function () { setTimeout(function () { showPictures(layer); }, 0); });
