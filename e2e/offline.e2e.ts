@@ -194,6 +194,14 @@ describe('kept answers', () => {
     expect(await drawn.locator('.home__total-value').allInnerTexts()).toEqual(totals)
     // nothing of the app's test hooks: the app's own page is found alone once it runs
     expect(await drawn.locator('[data-testid], [id]').count()).toBe(0)
+    // every icon drawn from the one picture kept with the screen, none waiting for a load
+    const icons = drawn.locator('[data-kept-pic]')
+    expect(await icons.count()).toBeGreaterThan(10)
+    expect(await drawn.locator('img, [data-kept-src]').count()).toBe(0)
+    const pictures = await icons.evaluateAll((els) =>
+      els.map((el) => getComputedStyle(el).backgroundImage.slice(0, 27)),
+    )
+    expect(new Set(pictures)).toEqual(new Set(['url("data:image/png;base64,']))
     runApp()
     // the app's own dashboard, from the same kept answers, takes its place
     await drawn.waitFor({ state: 'detached' })

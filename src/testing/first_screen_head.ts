@@ -36,8 +36,9 @@ export function headOutcome(): string | null {
 export function keptScreenFixture(at: number): KeptScreen {
   return {
     html:
-      '<div class="my-app"><img data-kept="period" data-kept-src="/old.png" alt="">' +
-      '<img class="icon" data-kept-src="/icon.png" alt="">' +
+      '<div class="my-app"><span data-kept="period" data-kept-src="/old.png"></span>' +
+      '<span class="icon" data-kept-src="/icon.png"></span>' +
+      '<span class="bell" data-kept-pic="/bell.png" style="background-position: -20px 0px"></span>' +
       '<p data-kept="greeting">old</p><p data-kept="date">old</p>' +
       '<p><span data-kept="updated">old</span></p>' +
       '<div class="home__card" data-kept-stale-class="home__card--stale">' +

@@ -143,23 +143,54 @@ describe('the kept home screen, drawn before the app runs', () => {
     expect(headOutcome()).toBeNull()
   })
 
+  it.each([
+    ['the part of the day it was kept in', true],
+    ['another part of the day', false],
+  ])(
+    'draws the greeting picture kept for %s from the kept picture, another after the frame',
+    async (_, same) => {
+      const at = Date.now()
+      const fixture = keptScreenFixture(at)
+      const now = fixture.greetings[dayPeriodOf(new Date().getHours())]?.src ?? ''
+      const kept = same ? now : '/other.png'
+      const html = fixture.html.replace(
+        '<span data-kept="period" data-kept-src="/old.png"></span>',
+        `<span data-kept="period" data-kept-pic="${kept}"></span>`,
+      )
+      await keepScreen(at, TEST_BUILD, JSON.stringify({ ...fixture, html }))
+      holdFrames()
+      runHeadScript()
+      expect(await headDone()).toBe('drawn')
+      const period = part('period') as HTMLElement
+      await nextFrame()
+      expect(period.style.backgroundImage).toBe(same ? '' : `url("${now}")`)
+      expect(period.hasAttribute('data-kept-pic')).toBe(same)
+    },
+  )
+
   it('the app, the tab frame and the pictures come after the frame that drew the screen, or after a read that never ends', async () => {
     // each run names an entry of its own: the scripts of the runs before start late as well
     let build = '/assets/index-first.js'
     const entries = () => document.head.querySelectorAll(`script[src="${build}"]`).length
     const preloads = () => document.head.querySelectorAll('link[href="/assets/tabbar.js"]').length
+    // what each box shows: its own picture, set after the frame, or the kept one's
     const pictures = () =>
-      [...(layer()?.querySelectorAll('img') ?? [])].map((img) => img.getAttribute('src'))
+      ['[data-kept="period"]', '.icon', '.bell'].map((selector) => {
+        const box = layer()?.querySelector<HTMLElement>(selector)
+        return box?.style.backgroundImage || (box?.hasAttribute('data-kept-pic') ? 'kept' : '')
+      })
+    const greeting = keptScreenFixture(0).greetings[dayPeriodOf(new Date().getHours())]?.src
     await keepScreen(Date.now(), build)
     holdFrames()
     runHeadScript(build, ['/assets/tabbar.js'])
     expect(await headDone()).toBe('drawn')
     // drawn for the first frame with no file's or picture's load ahead of it
     expect([entries(), preloads()]).toEqual([0, 0])
-    expect(pictures()).toEqual([null, null])
+    // the icons drawn from the kept picture are there; the others wait for the frame
+    expect(pictures()).toEqual(['none', '', 'kept'])
     await nextFrame()
     expect([entries(), preloads()]).toEqual([1, 1])
-    expect(pictures()).toEqual(['/m.png', '/icon.png'])
+    expect(pictures()).toEqual([`url("${greeting}")`, 'url("/icon.png")', 'kept'])
     vi.unstubAllGlobals()
     vi.useRealTimers()
     document.documentElement.removeAttribute('data-kept-screen')

@@ -32,12 +32,18 @@ export const keptFill = {
   updated: 'updated',
 } as const
 /**
- * The pictures of the kept screen carry their address here instead of in `src`: the head script
- * sets it after the frame that drew the screen. Each picture's answer is a task of the page's
- * own, and while the page loads those run ahead of the frame, which would hold the kept data
- * off the screen until every icon is in.
+ * The kept screen's pictures are boxes of their size, not picture elements. One the copy does
+ * not draw itself (KEPT_PICTURE_ATTRIBUTE) carries its address here: the head script sets it as
+ * the box's background after the frame that drew the screen. Each picture's answer is a task of
+ * the page's own, and while the page loads those run ahead of the frame, which would hold the
+ * kept data off the screen until every icon is in.
  */
 export const KEPT_SRC_ATTRIBUTE = 'data-kept-src'
+/**
+ * The icons the copy draws from the one picture it keeps (by a style rule of its own, for every
+ * element with this attribute): the address of the icon each shows.
+ */
+export const KEPT_PICTURE_ATTRIBUTE = 'data-kept-pic'
 /** Shown only while the data is stale (the element is there, hidden, when it is not). */
 export const KEPT_STALE_ATTRIBUTE = 'data-kept-stale'
 /** The class its element carries while the data is stale. */
@@ -153,7 +159,11 @@ export function keptScreenScript(plan: KeptScreenPlan): string {
       var by = function (name) { return '[' + ${q(KEPT_FILL_ATTRIBUTE)} + '="' + name + '"]'; };
       each(layer, by(${q(keptFill.greeting)}), function (el) { el.textContent = greeting.text || ''; });
       each(layer, by(${q(keptFill.period)}), function (el) {
-        if (greeting.src) el.setAttribute(${q(KEPT_SRC_ATTRIBUTE)}, greeting.src);
+        if (!greeting.src || el.getAttribute(${q(KEPT_PICTURE_ATTRIBUTE)}) === greeting.src) return;
+        // another part of the day's picture than the one kept
+        el.removeAttribute(${q(KEPT_PICTURE_ATTRIBUTE)});
+        el.style.backgroundImage = 'none';
+        el.setAttribute(${q(KEPT_SRC_ATTRIBUTE)}, greeting.src);
       });
       each(layer, by(${q(keptFill.date)}), function (el) {
         el.textContent = now.getFullYear() + '年' + pad(now.getMonth() + 1) + '月' + pad(now.getDate()) + '日';
@@ -166,7 +176,10 @@ export function keptScreenScript(plan: KeptScreenPlan): string {
     }
     function showPictures(layer) {
       each(layer, '[' + ${q(KEPT_SRC_ATTRIBUTE)} + ']', function (el) {
-        el.setAttribute('src', el.getAttribute(${q(KEPT_SRC_ATTRIBUTE)}));
+        el.style.backgroundImage = 'url(' + JSON.stringify(el.getAttribute(${q(KEPT_SRC_ATTRIBUTE)})) + ')';
+        el.style.backgroundPosition = '0 0';
+        el.style.backgroundSize = '100% 100%';
+        el.style.backgroundRepeat = 'no-repeat';
       });
     }
     function draw(found) {

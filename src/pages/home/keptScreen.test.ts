@@ -96,15 +96,13 @@ describe('the kept home screen', () => {
     const at = Date.now() - 60_000
     const screen = homeScreenOf(document, at)
     expect(screen).toBeDefined()
-    // the pictures wait for the first frame: each keeps its address aside, and no text
-    const pictures = [
-      ...new DOMParser().parseFromString(screen!.html, 'text/html').querySelectorAll('img'),
-    ]
-    expect(pictures.length).toBeGreaterThan(3)
-    for (const img of pictures) {
-      expect([img.getAttribute('src'), img.getAttribute('alt')]).toEqual([null, ''])
-      expect(img.getAttribute('data-kept-src')).toMatch(/\S/)
-    }
+    // no picture element: this page cannot draw its icons into one picture, so each box
+    // keeps its picture's address for after the first frame
+    const copy = new DOMParser().parseFromString(screen!.html, 'text/html')
+    expect(copy.querySelectorAll('img')).toHaveLength(0)
+    const boxes = [...copy.querySelectorAll('[data-kept-src]')]
+    expect(boxes.length).toBeGreaterThan(3)
+    for (const box of boxes) expect(box.getAttribute('data-kept-src')).toMatch(/\.png/)
     // nor what a copy that takes no touch never shows
     expect(screen!.html).not.toMatch(/<!--|van-pull-refresh__head/)
     const kept = new KeptAnswers(true)
@@ -130,6 +128,62 @@ describe('the kept home screen', () => {
     // nothing of the other tabs, and none of the app's ids and hooks, which its own page has
     expect(layer?.querySelector('.secret')).toBeNull()
     expect(layer?.querySelectorAll('[id], [data-testid], [data-tab], [data-route]')).toHaveLength(0)
+  })
+
+  it.each([
+    ['draws the icons from one picture of them kept with it', false],
+    ['leaves them to after the first frame when that picture cannot be made', true],
+  ])('%s', async (_, tainted) => {
+    await openHome(frame())
+    // a browser's loaded pictures, 40 px square, each shown in a 20 px box
+    vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(true)
+    vi.spyOn(HTMLImageElement.prototype, 'naturalWidth', 'get').mockReturnValue(40)
+    vi.spyOn(HTMLImageElement.prototype, 'naturalHeight', 'get').mockReturnValue(40)
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(20)
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(20)
+    const drawImage = vi.fn()
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({
+      drawImage,
+    } as unknown as CanvasRenderingContext2D)
+    vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockImplementation(() => {
+      if (tainted) throw new DOMException('tainted', 'SecurityError')
+      return 'data:image/png;base64,QUJD'
+    })
+    try {
+      const order = [
+        ...new Set(
+          [...document.querySelectorAll('#app [data-tab="home"] img')].map((img) =>
+            img.getAttribute('src'),
+          ),
+        ),
+      ]
+      const screen = homeScreenOf(document, Date.now())
+      const copy = new DOMParser().parseFromString(screen!.html, 'text/html')
+      // each picture drawn once into the one picture, side by side
+      expect(drawImage.mock.calls.map((c) => c.slice(1))).toEqual(order.map((_, i) => [i * 40, 0]))
+      const drawn = [...copy.querySelectorAll<HTMLElement>('[data-kept-pic]')]
+      const later = [...copy.querySelectorAll('[data-kept-src]')]
+      if (tainted) {
+        expect(drawn).toHaveLength(0)
+        expect(later.length).toBeGreaterThan(3)
+        expect(screen!.html).not.toContain('data:image')
+        return
+      }
+      expect(later).toHaveLength(0)
+      expect(drawn.length).toBeGreaterThan(3)
+      expect(screen!.html).toContain(
+        '.kept-screen [data-kept-pic]{background-image:url("data:image/png;base64,QUJD")}',
+      )
+      for (const box of drawn) {
+        // half of each 40 px picture fills its 20 px box
+        const at = order.indexOf(box.getAttribute('data-kept-pic'))
+        expect(at).toBeGreaterThanOrEqual(0)
+        expect(box.style.backgroundPosition).toBe(`${at === 0 ? '0px' : `${-at * 20}px`} 0px`)
+        expect(box.style.backgroundSize).toBe(`${order.length * 20}px 20px`)
+      }
+    } finally {
+      vi.restoreAllMocks()
+    }
   })
 
   it('carries the style rules the copy matches, those of the parts drawn before and after an element too', () => {

@@ -7,6 +7,7 @@ import { imageUrl } from '@/common/page/images'
 import { APP_SCRIPT_ATTRIBUTE } from '@/common/startup/first_screen'
 import {
   KEPT_FILL_ATTRIBUTE,
+  KEPT_PICTURE_ATTRIBUTE,
   KEPT_SRC_ATTRIBUTE,
   type KeptScreen,
 } from '@/common/startup/kept_screen'
@@ -79,6 +80,60 @@ function matches(copy: Element, selector: string): boolean {
   }
 }
 
+// A picture larger than this on either side is not an icon: it loads after the first frame.
+const SPRITE_PIECE_MAX = 160
+const SPRITE_DATA_MAX = 64 * 1024
+const SPRITE_DATA = /^data:image\/png;base64,[A-Za-z0-9+/]+=*$/
+
+/** The page's icons side by side in one picture, and where each lies in it. */
+export interface Sprite {
+  readonly url: string
+  readonly width: number
+  readonly height: number
+  readonly pieces: ReadonlyMap<string, { x: number; width: number; height: number }>
+}
+
+/**
+ * Draws the icons among `images` (the page's own, loaded) into one picture: the kept screen
+ * draws every icon from it, so its first frame has them without a load each. Undefined when
+ * there is none, or the page cannot draw them.
+ */
+export function spriteOf(doc: Document, images: readonly HTMLImageElement[]): Sprite | undefined {
+  const bySource = new Map<string, HTMLImageElement>()
+  for (const img of images) {
+    const src = img.getAttribute('src')
+    const { naturalWidth: w, naturalHeight: h } = img
+    if (src === null || bySource.has(src) || !img.complete || w === 0 || h === 0) continue
+    if (w <= SPRITE_PIECE_MAX && h <= SPRITE_PIECE_MAX) bySource.set(src, img)
+  }
+  if (bySource.size === 0) return undefined
+  const pieces = new Map<string, { x: number; width: number; height: number }>()
+  let width = 0
+  let height = 0
+  for (const [src, img] of bySource) {
+    pieces.set(src, { x: width, width: img.naturalWidth, height: img.naturalHeight })
+    width += img.naturalWidth
+    height = Math.max(height, img.naturalHeight)
+  }
+  const canvas = doc.createElement('canvas')
+  canvas.width = width
+  canvas.height = height
+  const context = canvas.getContext('2d')
+  if (!context) return undefined
+  for (const [src, img] of bySource) context.drawImage(img, pieces.get(src)?.x ?? 0, 0)
+  let url: string
+  try {
+    url = canvas.toDataURL('image/png')
+  } catch {
+    // a picture from elsewhere taints the canvas
+    return undefined
+  }
+  if (url.length > SPRITE_DATA_MAX || !SPRITE_DATA.test(url)) return undefined
+  return { url, width, height, pieces }
+}
+
+const px = (n: number) => `${Math.round(n * 100) / 100}px`
+
 /** The build that drew it: markup of another build may not fit that build's styles. */
 export function buildOf(doc: Document): string | undefined {
   return (
@@ -113,6 +168,11 @@ export function homeScreenOf(doc: Document, at: number): KeptScreen | undefined 
   })
   const copy = app.cloneNode(true) as HTMLElement
   const copied = copy.querySelectorAll('*')
+  const originals = new Map<Element, HTMLImageElement>()
+  app.querySelectorAll('*').forEach((el, i) => {
+    const twin = copied[i]
+    if (el instanceof HTMLImageElement && twin) originals.set(twin, el)
+  })
   for (const i of unseen) copied[i]?.remove()
   // the tabs not showing, as the next start opens on home
   for (const tab of copy.querySelectorAll(`[data-tab]:not([data-tab="${HOME_TAB}"])`)) tab.remove()
@@ -123,14 +183,37 @@ export function homeScreenOf(doc: Document, at: number): KeptScreen | undefined 
       if (name === 'id' || (isHook(name) && !name.startsWith('data-v-'))) el.removeAttribute(name)
     }
   }
-  // The pictures follow the frame that draws the copy (KEPT_SRC_ATTRIBUTE). Their boxes are
-  // sized by the styles, so nothing moves when they come in; the layer is hidden from screen
-  // readers, and an empty text keeps a picture not yet in from being drawn as its text.
-  for (const img of copy.querySelectorAll('img')) {
+  // No picture of the copy loads before its first frame. Each becomes a box of the same size
+  // and place: an icon drawn from one picture kept with the copy (KEPT_PICTURE_ATTRIBUTE), in
+  // the box the page gave it; any other picture is set after that frame (KEPT_SRC_ATTRIBUTE).
+  // A box, not a picture element: one without its picture would be drawn with a frame.
+  const shown = [...copy.querySelectorAll('img')]
+  const sprite = spriteOf(
+    doc,
+    shown.flatMap((img) => originals.get(img) ?? []),
+  )
+  for (const img of shown) {
+    const box = doc.createElement('span')
+    for (const name of img.getAttributeNames()) {
+      if (name !== 'src' && name !== 'alt') box.setAttribute(name, img.getAttribute(name) ?? '')
+    }
+    const original = originals.get(img)
+    const display = original ? doc.defaultView?.getComputedStyle(original).display : undefined
+    box.style.setProperty('display', !display || display === 'inline' ? 'inline-block' : display)
+    img.replaceWith(box)
     const src = img.getAttribute('src')
-    img.removeAttribute('src')
-    if (src !== null) img.setAttribute(KEPT_SRC_ATTRIBUTE, src)
-    img.setAttribute('alt', '')
+    if (src === null) continue
+    const piece = sprite?.pieces.get(src)
+    const [w, h] = [original?.offsetWidth ?? 0, original?.offsetHeight ?? 0]
+    if (!sprite || !piece || w === 0 || h === 0) {
+      box.setAttribute(KEPT_SRC_ATTRIBUTE, src)
+      continue
+    }
+    const [sx, sy] = [w / piece.width, h / piece.height]
+    box.setAttribute(KEPT_PICTURE_ATTRIBUTE, src)
+    box.style.setProperty('background-position', `${px(-piece.x * sx)} 0`)
+    box.style.setProperty('background-size', `${px(sprite.width * sx)} ${px(sprite.height * sy)}`)
+    box.style.setProperty('background-repeat', 'no-repeat')
   }
   // Never seen in a copy that takes no touch: the pull-to-refresh head above the list, and the
   // template's comments. Left out, the head script has less markup to read in.
@@ -143,7 +226,12 @@ export function homeScreenOf(doc: Document, at: number): KeptScreen | undefined 
   for (const el of copy.querySelectorAll<HTMLElement>('.van-pull-refresh__track')) {
     el.removeAttribute('style')
   }
-  const styles = stylesOf(doc, copy)
+  const styles =
+    stylesOf(doc, copy) +
+    // one rule for every icon: a picture named once is read once
+    (sprite
+      ? `.kept-screen [${KEPT_PICTURE_ATTRIBUTE}]{background-image:url("${sprite.url}")}`
+      : '')
   const periods: DayPeriod[] = [0, 1, 2]
   const forms = ageForms(at)
   return {
