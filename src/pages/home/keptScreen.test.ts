@@ -131,10 +131,13 @@ describe('the kept home screen', () => {
   })
 
   it.each([
-    ['draws the icons from one picture of them kept with it', false],
-    ['leaves them to after the first frame when that picture cannot be made', true],
-  ])('%s', async (_, tainted) => {
+    // each piece as many pixels as its box has on the screen, never more than the picture has
+    ['draws the icons from one picture of them kept with it', false, 1, 20],
+    ['on a denser screen, the icons at its pixels', false, 3, 40],
+    ['leaves them to after the first frame when that picture cannot be made', true, 1, 20],
+  ])('%s', async (_, tainted, density, piece) => {
     await openHome(frame())
+    vi.stubGlobal('devicePixelRatio', density)
     // a browser's loaded pictures, 40 px square, each shown in a 20 px box
     vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(true)
     vi.spyOn(HTMLImageElement.prototype, 'naturalWidth', 'get').mockReturnValue(40)
@@ -160,7 +163,9 @@ describe('the kept home screen', () => {
       const screen = homeScreenOf(document, Date.now())
       const copy = new DOMParser().parseFromString(screen!.html, 'text/html')
       // each picture drawn once into the one picture, side by side
-      expect(drawImage.mock.calls.map((c) => c.slice(1))).toEqual(order.map((_, i) => [i * 40, 0]))
+      expect(drawImage.mock.calls.map((c) => c.slice(1))).toEqual(
+        order.map((_, i) => [i * piece, 0, piece, piece]),
+      )
       const drawn = [...copy.querySelectorAll<HTMLElement>('[data-kept-pic]')]
       const later = [...copy.querySelectorAll('[data-kept-src]')]
       if (tainted) {
@@ -175,7 +180,7 @@ describe('the kept home screen', () => {
         '.kept-screen [data-kept-pic]{background-image:url("data:image/png;base64,QUJD")}',
       )
       for (const box of drawn) {
-        // half of each 40 px picture fills its 20 px box
+        // each piece fills its 20 px box
         const at = order.indexOf(box.getAttribute('data-kept-pic'))
         expect(at).toBeGreaterThanOrEqual(0)
         expect(box.style.backgroundPosition).toBe(`${at === 0 ? '0px' : `${-at * 20}px`} 0px`)
@@ -183,6 +188,7 @@ describe('the kept home screen', () => {
       }
     } finally {
       vi.restoreAllMocks()
+      vi.unstubAllGlobals()
     }
   })
 

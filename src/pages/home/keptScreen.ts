@@ -99,28 +99,38 @@ export interface Sprite {
  * there is none, or the page cannot draw them.
  */
 export function spriteOf(doc: Document, images: readonly HTMLImageElement[]): Sprite | undefined {
-  const bySource = new Map<string, HTMLImageElement>()
+  // Each icon at the size it shows on this screen, in its pixels: no larger than the page
+  // draws it, so the kept picture stays small.
+  const scale = doc.defaultView?.devicePixelRatio || 1
+  const bySource = new Map<string, { img: HTMLImageElement; width: number; height: number }>()
   for (const img of images) {
     const src = img.getAttribute('src')
     const { naturalWidth: w, naturalHeight: h } = img
-    if (src === null || bySource.has(src) || !img.complete || w === 0 || h === 0) continue
-    if (w <= SPRITE_PIECE_MAX && h <= SPRITE_PIECE_MAX) bySource.set(src, img)
+    if (src === null || !img.complete || w === 0 || h === 0) continue
+    if (w > SPRITE_PIECE_MAX || h > SPRITE_PIECE_MAX) continue
+    const shown = bySource.get(src)
+    const width = Math.min(w, Math.max(shown?.width ?? 1, Math.ceil(img.offsetWidth * scale)))
+    const height = Math.min(h, Math.max(shown?.height ?? 1, Math.ceil(img.offsetHeight * scale)))
+    bySource.set(src, { img: shown?.img ?? img, width, height })
   }
   if (bySource.size === 0) return undefined
   const pieces = new Map<string, { x: number; width: number; height: number }>()
   let width = 0
   let height = 0
-  for (const [src, img] of bySource) {
-    pieces.set(src, { x: width, width: img.naturalWidth, height: img.naturalHeight })
-    width += img.naturalWidth
-    height = Math.max(height, img.naturalHeight)
+  for (const [src, piece] of bySource) {
+    pieces.set(src, { x: width, width: piece.width, height: piece.height })
+    width += piece.width
+    height = Math.max(height, piece.height)
   }
   const canvas = doc.createElement('canvas')
   canvas.width = width
   canvas.height = height
   const context = canvas.getContext('2d')
   if (!context) return undefined
-  for (const [src, img] of bySource) context.drawImage(img, pieces.get(src)?.x ?? 0, 0)
+  for (const [src, { img }] of bySource) {
+    const piece = pieces.get(src)
+    if (piece) context.drawImage(img, piece.x, 0, piece.width, piece.height)
+  }
   let url: string
   try {
     url = canvas.toDataURL('image/png')
