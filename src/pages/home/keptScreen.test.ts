@@ -185,6 +185,8 @@ describe('the kept home screen', () => {
         expect(at).toBeGreaterThanOrEqual(0)
         expect(box.style.backgroundPosition).toBe(`${at === 0 ? '0px' : `${-at * 20}px`} 0px`)
         expect(box.style.backgroundSize).toBe(`${order.length * 20}px 20px`)
+        // and the box keeps the size the page gave the picture
+        expect([box.style.width, box.style.height]).toEqual(['20px', '20px'])
       }
     } finally {
       vi.restoreAllMocks()

@@ -210,11 +210,16 @@ export function homeScreenOf(doc: Document, at: number): KeptScreen | undefined 
     const original = originals.get(img)
     const display = original ? doc.defaultView?.getComputedStyle(original).display : undefined
     box.style.setProperty('display', !display || display === 'inline' ? 'inline-block' : display)
+    // the size the page gave the picture, which a box does not take from the picture itself
+    const [w, h] = [original?.offsetWidth ?? 0, original?.offsetHeight ?? 0]
+    if (w > 0 && h > 0) {
+      box.style.setProperty('width', px(w))
+      box.style.setProperty('height', px(h))
+    }
     img.replaceWith(box)
     const src = img.getAttribute('src')
     if (src === null) continue
     const piece = sprite?.pieces.get(src)
-    const [w, h] = [original?.offsetWidth ?? 0, original?.offsetHeight ?? 0]
     if (!sprite || !piece || w === 0 || h === 0) {
       box.setAttribute(KEPT_SRC_ATTRIBUTE, src)
       continue
