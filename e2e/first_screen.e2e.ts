@@ -138,6 +138,11 @@ describe('the session hint', () => {
     await page.locator('[data-route="tabbar_page"]').waitFor()
     await page.locator('[data-tab="home"] [data-testid="toilet-card"]').waitFor()
     expect(await page.locator('[data-route="login_page"]').count()).toBe(0)
+    // nor are its pictures loaded
+    const loaded = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname),
+    )
+    expect(loaded.filter((path) => /login_topBG|eye-close/.test(path))).toEqual([])
   })
 
   it("with a stored session the tab frame's code is fetched beside the app's script", async () => {

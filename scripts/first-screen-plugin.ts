@@ -8,11 +8,29 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { build, type Plugin, type Rollup } from 'vite'
-import { APP_SCRIPT_ATTRIBUTE, firstScreenScript } from '../src/common/startup/first_screen.ts'
+import {
+  APP_SCRIPT_ATTRIBUTE,
+  PICTURES_ATTRIBUTE,
+  firstScreenScript,
+} from '../src/common/startup/first_screen.ts'
 import { keptScreenPlan, keptScreenScript } from '../src/common/startup/kept_screen.ts'
 
 const APP_DIV = '<div id="app"></div>'
 const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/
+const PICTURE = /<img\b([^>]*?)\ssrc="([^"]+)"/g
+
+/**
+ * The drawn page with its pictures lazy: hidden under a start with a session, a lazy picture is
+ * never loaded. The head script asks for them (the addresses returned) when the page shows.
+ */
+export function lazyPictures(markup: string): { markup: string; pictures: string[] } {
+  const pictures: string[] = []
+  const lazy = markup.replace(PICTURE, (_, attrs: string, src: string) => {
+    if (!pictures.includes(src)) pictures.push(src)
+    return `<img loading="lazy"${attrs} src="${src}"`
+  })
+  return { markup: lazy, pictures }
+}
 
 // Vite notes each chunk's CSS here; the plugin hook's types do not show it.
 interface WithCss {
@@ -100,7 +118,7 @@ export function firstScreen(configFile: string, tabFrame: string): Plugin {
         const entry = ENTRY_SCRIPT.exec(html)
         if (!entry?.[1])
           throw new Error('index.html: no entry script to start after the first paint')
-        const markup = await renderInNode(configFile, mode)
+        const { markup, pictures } = lazyPictures(await renderInNode(configFile, mode))
         return {
           // The entry is fetched and compiled at once but run by the head script: after the
           // first frame for the sign-in page, at once for the tab frame (after the kept home
@@ -111,7 +129,11 @@ export function firstScreen(configFile: string, tabFrame: string): Plugin {
           tags: [
             {
               tag: 'script',
-              attrs: { src: `/${bootFile}`, [APP_SCRIPT_ATTRIBUTE]: entry[1] },
+              attrs: {
+                src: `/${bootFile}`,
+                [APP_SCRIPT_ATTRIBUTE]: entry[1],
+                [PICTURES_ATTRIBUTE]: pictures.join(' '),
+              },
               injectTo: 'head',
             },
           ],

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Rollup } from 'vite'
-import { chunkFiles } from '../scripts/first-screen-plugin.ts'
+import { chunkFiles, lazyPictures } from '../scripts/first-screen-plugin.ts'
 
 const chunk = (fileName: string, more: Partial<Rollup.OutputChunk> = {}, css: string[] = []) =>
   ({
@@ -56,5 +56,19 @@ describe("the tab frame's files for the page's head", () => {
   it('stop the build when the tab frame has no chunk of its own', () => {
     const only = bundle(chunk('assets/index.js', { isEntry: true }))
     expect(() => chunkFiles(only, '/src/pages/tabbar/tabbar.vue')).toThrow(/tabbar\.vue/)
+  })
+})
+
+describe("the drawn sign-in page's pictures", () => {
+  it('are lazy in the page and named once each for the head script', () => {
+    const { markup, pictures } = lazyPictures(
+      '<div><img class="top" src="/assets/top.png" alt="图"><p>登录</p>' +
+        '<img src="/assets/eye.png" alt=""><img src="/assets/top.png" alt="图"></div>',
+    )
+    expect(pictures).toEqual(['/assets/top.png', '/assets/eye.png'])
+    expect(markup).toBe(
+      '<div><img loading="lazy" class="top" src="/assets/top.png" alt="图"><p>登录</p>' +
+        '<img loading="lazy" src="/assets/eye.png" alt=""><img loading="lazy" src="/assets/top.png" alt="图"></div>',
+    )
   })
 })

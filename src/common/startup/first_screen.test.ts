@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { MemoryKeyValue } from '@/common/platform/store'
 import {
+  PICTURES_ATTRIBUTE,
   SESSION_HINT_KEY,
   START_ATTRIBUTE,
   TAP_PENDING_ATTRIBUTE,
@@ -70,7 +71,17 @@ describe('taking over the drawn page', () => {
 
 describe("the page's head script", () => {
   const files = ['/assets/tabbar-a1.js', '/assets/tabbar-b2.css', '/assets/strip-c3.js']
-  const run = () => new Function(firstScreenScript(files))() as unknown
+  const pictures = ['/assets/top-1.png', '/assets/eye-2.png']
+  const run = () => {
+    const me = document.createElement('script')
+    me.setAttribute(PICTURES_ATTRIBUTE, pictures.join(' '))
+    Object.defineProperty(document, 'currentScript', { value: me, configurable: true })
+    try {
+      return new Function(firstScreenScript(files))() as unknown
+    } finally {
+      Reflect.deleteProperty(document, 'currentScript')
+    }
+  }
 
   it("with a session hint asks for the tab frame's files as the app's loader would", () => {
     localStorage.setItem(SESSION_HINT_KEY, '1')
@@ -92,10 +103,13 @@ describe("the page's head script", () => {
   it.each([
     ['no hint', null],
     ['an ended session', ''],
-  ])('with %s asks for none of them', (_, hint) => {
+  ])("with %s asks for none of them, but for the drawn sign-in page's pictures", (_, hint) => {
     if (hint !== null) localStorage.setItem(SESSION_HINT_KEY, hint)
     run()
     expect(document.documentElement.hasAttribute(START_ATTRIBUTE)).toBe(false)
-    expect(document.head.querySelectorAll('link')).toHaveLength(0)
+    const links = [...document.head.querySelectorAll('link')]
+    expect(links.map((l) => [l.rel, l.getAttribute('as'), l.getAttribute('href')])).toEqual(
+      pictures.map((href) => ['preload', 'image', href]),
+    )
   })
 })

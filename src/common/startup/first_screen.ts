@@ -31,6 +31,12 @@ export const KEPT_SCREEN_LATEST_MS = 400
 
 /** Attribute of the head script naming the app's entry script, which it starts. */
 export const APP_SCRIPT_ATTRIBUTE = 'data-app'
+/**
+ * Attribute of the head script listing the drawn sign-in page's pictures. They are marked lazy
+ * in the page, so a start with a session (the page hidden) never loads them, and the script asks
+ * for them at once when the page shows.
+ */
+export const PICTURES_ATTRIBUTE = 'data-pictures'
 /** Set on <html> once the app has mounted its first view. */
 export const APP_STARTED_ATTRIBUTE = 'data-app-started'
 
@@ -53,7 +59,8 @@ export function firstScreenScript(
   const q = (text: string) => JSON.stringify(text)
   return `(function () {
   var root = document.documentElement;
-  var app = document.currentScript && document.currentScript.getAttribute(${q(APP_SCRIPT_ATTRIBUTE)});
+  var me = document.currentScript;
+  var app = me && me.getAttribute(${q(APP_SCRIPT_ATTRIBUTE)});
   var started = false;
   // the tab frame's files, asked for with the entry when a session is stored
   var files = [];
@@ -106,6 +113,17 @@ export function firstScreenScript(
     }
   }
   if (!session) {
+    var pictures = ((me && me.getAttribute(${q(PICTURES_ATTRIBUTE)})) || '').split(' ');
+    for (var p = 0; p < pictures.length; p++) {
+      if (!pictures[p]) continue;
+      var picture = document.createElement('link');
+      picture.rel = 'preload';
+      picture.as = 'image';
+      picture.href = pictures[p];
+      // as soon as the page's own picture element would have asked for it
+      picture.setAttribute('fetchpriority', 'high');
+      document.head.appendChild(picture);
+    }
     if (document.visibilityState === 'hidden') start();
     else startAfterPaint();
   }
