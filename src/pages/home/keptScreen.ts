@@ -171,7 +171,8 @@ export function homeScreenOf(doc: Document, at: number): KeptScreen | undefined 
   const unseen = new Set<number>()
   const bottom = doc.defaultView?.innerHeight ?? 0
   const right = doc.defaultView?.innerWidth ?? 0
-  app.querySelectorAll('*').forEach((el, i) => {
+  const live = app.querySelectorAll('*')
+  live.forEach((el, i) => {
     const box = el.getBoundingClientRect()
     if (box.width === 0 || box.height === 0) return
     if ((bottom > 0 && box.top >= bottom) || (right > 0 && box.left >= right)) unseen.add(i)
@@ -179,7 +180,7 @@ export function homeScreenOf(doc: Document, at: number): KeptScreen | undefined 
   const copy = app.cloneNode(true) as HTMLElement
   const copied = copy.querySelectorAll('*')
   const originals = new Map<Element, HTMLImageElement>()
-  app.querySelectorAll('*').forEach((el, i) => {
+  live.forEach((el, i) => {
     const twin = copied[i]
     if (el instanceof HTMLImageElement && twin) originals.set(twin, el)
   })
