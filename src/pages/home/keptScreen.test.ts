@@ -13,7 +13,7 @@ import { resetNavigator, untilTrue, useMemoryStore } from '@/testing/fakes'
 import { TEST_BUILD, headOutcome, runHeadScript } from '@/testing/first_screen_head'
 import { updatedText } from '@/pages/home/freshness'
 import HomePage from '@/pages/home/home.vue'
-import { homeScreenOf, keepHomeScreen, stylesOf } from '@/pages/home/keptScreen'
+import { homeScreenOf, keepHomeScreen, picturesIn, stylesOf } from '@/pages/home/keptScreen'
 
 const api = new FakeApi()
 let page: VueWrapper | undefined
@@ -192,6 +192,32 @@ describe('the kept home screen', () => {
       vi.restoreAllMocks()
       vi.unstubAllGlobals()
     }
+  })
+
+  it('waits for the pictures still coming in before it copies, and no longer than its limit', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    document.body.innerHTML = '<div id="app"><img id="a"><img id="b"></div>'
+    const decoded: Array<() => void> = []
+    const [a, b] = ['a', 'b'].map((id) => document.getElementById(id) as HTMLImageElement)
+    vi.spyOn(a!, 'complete', 'get').mockReturnValue(true)
+    vi.spyOn(b!, 'complete', 'get').mockReturnValue(false)
+    vi.spyOn(b!, 'decode').mockImplementation(() => new Promise((r) => decoded.push(() => r())))
+    let done = false
+    void picturesIn(document, 500).then(() => (done = true))
+    await vi.advanceTimersByTimeAsync(100)
+    expect(done).toBe(false)
+    decoded[0]?.()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(done).toBe(true)
+    // a picture that never comes in holds the copy back only so long
+    done = false
+    void picturesIn(document, 500).then(() => (done = true))
+    await vi.advanceTimersByTimeAsync(499)
+    expect(done).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(done).toBe(true)
+    vi.useRealTimers()
+    vi.restoreAllMocks()
   })
 
   it('carries the style rules the copy matches, those of the parts drawn before and after an element too', () => {

@@ -277,17 +277,48 @@ export function keepHomeScreen(
   if (!kept.enabled || !doc) return () => {}
   const build = buildOf(doc)
   if (build === undefined) return () => {}
+  let cancelled = false
   const copy = () => {
-    void nextTick().then(() => {
-      const screen = homeScreenOf(doc, at)
-      if (screen) void kept.keep(keptKinds.screen, JSON.stringify(screen), at, build)
-    })
+    void nextTick()
+      .then(() => picturesIn(doc))
+      .then(() => {
+        if (cancelled) return
+        const screen = homeScreenOf(doc, at)
+        if (screen) void kept.keep(keptKinds.screen, JSON.stringify(screen), at, build)
+      })
   }
   // one idle period is enough: the copy is a few milliseconds' work between two frames
   if (typeof requestIdleCallback !== 'function') {
     const timer = setTimeout(copy, 0)
-    return () => clearTimeout(timer)
+    return () => {
+      cancelled = true
+      clearTimeout(timer)
+    }
   }
   const idle = requestIdleCallback(copy, { timeout: KEEP_LATEST_MS })
-  return () => cancelIdleCallback(idle)
+  return () => {
+    cancelled = true
+    cancelIdleCallback(idle)
+  }
+}
+
+// The copy waits this long at most for the page's pictures, which its icons are drawn from.
+const PICTURES_LATEST_MS = 2000
+
+/**
+ * Once the page's pictures are in (or failed, or after `latest` ms): a picture still loading
+ * cannot be drawn into the copy's picture of its icons, and would load after the first frame.
+ */
+export function picturesIn(doc: Document, latest = PICTURES_LATEST_MS): Promise<void> {
+  const loading = [...doc.querySelectorAll<HTMLImageElement>('#app img')].filter(
+    (img) => !img.complete,
+  )
+  if (loading.length === 0) return Promise.resolve()
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, latest)
+    void Promise.all(loading.map((img) => img.decode().catch(() => undefined))).then(() => {
+      clearTimeout(timer)
+      resolve()
+    })
+  })
 }
